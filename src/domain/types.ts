@@ -1,0 +1,93 @@
+// Value types of the ledger engine, shared by the engine, the screens and the
+// reports.
+import type { DistributionMode, Member, SplitType, TripStatus } from '../data/schema';
+
+export interface ExpenseInput {
+  tripId: string;
+  title: string;
+  category: string;
+  totalAmount: number;
+  dateTime: Date;
+  mode: DistributionMode;
+  note: string;
+  /** Members chosen in the sheet; empty means all eligible members. */
+  memberIds: readonly string[];
+  personalAmounts: ReadonlyMap<string, number>;
+  customAmounts: ReadonlyMap<string, number>;
+  allowPartial: boolean;
+}
+
+export interface DeductionLine {
+  memberId: string;
+  memberName: string;
+  amount: number;
+  balanceBefore: number;
+  balanceAfter: number;
+  splitType: SplitType;
+}
+
+export interface DeductionPlan {
+  lines: DeductionLine[];
+  allocated: number;
+  unallocated: number;
+  hasUnallocated: boolean;
+}
+
+/** The money rules and the writes of members, expenses and ledger entries. */
+export interface LedgerService {
+  memberBalance(memberId: string, asOf?: Date): Promise<number>;
+  tripSpent(tripId: string): Promise<number>;
+  tripActiveBudget(tripId: string): Promise<number>;
+  tripActiveBalance(tripId: string): Promise<number>;
+
+  addMember(
+    tripId: string,
+    name: string,
+    phone: string,
+    note: string,
+    colorValue: number,
+    contribution: number,
+  ): Promise<string>;
+  updateMemberProfile(
+    memberId: string,
+    name: string,
+    phone: string,
+    note: string,
+    colorValue: number,
+  ): Promise<void>;
+  adjustContribution(memberId: string, newContribution: number, reason: string): Promise<void>;
+  freezeMember(memberId: string, reason: string): Promise<void>;
+  rejoinMember(memberId: string): Promise<void>;
+  eligibleMembers(tripId: string, at: Date): Promise<Member[]>;
+
+  planExpense(input: ExpenseInput): Promise<DeductionPlan>;
+  recordExpense(input: ExpenseInput): Promise<string>;
+  voidExpense(expenseId: string, reason: string): Promise<void>;
+}
+
+/** The trip writes of the repository. */
+export interface TripOperations {
+  createTrip(
+    name: string,
+    destination: string,
+    description: string,
+    startDate: Date | null,
+    endDate: Date | null,
+  ): Promise<string>;
+  updateTrip(
+    tripId: string,
+    name: string,
+    destination: string,
+    description: string,
+    startDate: Date | null,
+    endDate: Date | null,
+  ): Promise<void>;
+  setTripCover(
+    tripId: string,
+    localPath: string | null,
+    remoteUrl: string | null,
+    attribution: string | null,
+  ): Promise<void>;
+  setTripStatus(tripId: string, status: TripStatus): Promise<void>;
+  coverKeywordFor(name: string, destination: string): string;
+}

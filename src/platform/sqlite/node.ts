@@ -1,0 +1,98 @@
+// The Node form of the engine: sqlite-wasm in-process on an in-memory
+// database (sqlite-wasm cannot open files under Node; bytes go in and out).
+import type { RunResult, SqlValue, SqliteEngine } from './types';
+import { SqliteConnection, type Sqlite3Static } from './core';
+
+let modulePromise: Promise<Sqlite3Static> | null = null;
+
+export function loadSqlite3(): Promise<Sqlite3Static> {
+  if (!modulePromise) {
+    modulePromise = (async () => {
+      const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as (
+        opts: object,
+      ) => Promise<Sqlite3Static>;
+      return init({ print: () => {}, printErr: () => {} });
+    })();
+  }
+  return modulePromise;
+}
+
+export interface NodeEngineOptions {
+  /** Bytes of an existing database file to open instead of an empty one. */
+  bytes?: Uint8Array;
+}
+
+export function createNodeEngine(options: NodeEngineOptions = {}): SqliteEngine {
+  let conn: SqliteConnection | null = null;
+  let opening: Promise<SqliteConnection> | null = null;
+
+  const open = (): Promise<SqliteConnection> => {
+    if (conn) return Promise.resolve(conn);
+    if (!opening) {
+      opening = (async () => {
+        const sqlite3 = await loadSqlite3();
+        const db = new sqlite3.oo1.DB(':memory:', 'c');
+        if (options.bytes) deserialize(sqlite3, db, options.bytes);
+        conn = new SqliteConnection(db, sqlite3);
+        return conn;
+      })();
+      opening.catch(() => {
+        opening = null;
+      });
+    }
+    return opening;
+  };
+
+  return {
+    async open() {
+      await open();
+    },
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+      return (await open()).run(sql, params);
+    },
+    async getUserVersion() {
+      return (await open()).getUserVersion();
+    },
+    async setUserVersion(v: number) {
+      (await open()).setUserVersion(v);
+    },
+    async exportBytes() {
+      return (await open()).exportBytes();
+    },
+    async close() {
+      if (conn) conn.close();
+      conn = null;
+      opening = null;
+    },
+  };
+}
+
+interface DeserializeCapi {
+  sqlite3_deserialize(
+    db: unknown,
+    schema: string,
+    data: number,
+    size: number,
+    bufSize: number,
+    flags: number,
+  ): number;
+  SQLITE_DESERIALIZE_FREEONCLOSE: number;
+  SQLITE_DESERIALIZE_RESIZEABLE: number;
+}
+
+function deserialize(sqlite3: Sqlite3Static, db: unknown, bytes: Uint8Array): void {
+  const s = sqlite3 as unknown as {
+    capi: DeserializeCapi;
+    wasm: { allocFromTypedArray(b: Uint8Array): number };
+  };
+  const p = s.wasm.allocFromTypedArray(bytes);
+  const rc = s.capi.sqlite3_deserialize(
+    (db as { pointer: unknown }).pointer,
+    'main',
+    p,
+    bytes.byteLength,
+    bytes.byteLength,
+    s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`Could not open the database file (code ${rc}).`);
+}

@@ -1,0 +1,69 @@
+// The device, behind one interface each. Every adapter has a browser form
+// (src/platform/browser/*) and a Node/testing form (src/platform/node/*).
+
+/** The app's documents directory: OPFS in the browser, a folder in Node. */
+export interface DocumentsDirectory {
+  /** Full path (as stored in the database) of a file inside the directory. */
+  pathOf(relative: string): string;
+  /** Writes (replacing) and flushes a file; creates missing folders. Returns its full path. */
+  writeFile(relative: string, bytes: Uint8Array): Promise<string>;
+  /** Reads a file by full path or relative name; fails when it is missing. */
+  readFile(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the files directly inside a folder ('' for the root); [] when missing. */
+  list(folder: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+}
+
+/** The small key-value preferences store (localStorage in the browser). */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface FileTypeGroup {
+  label: string;
+  mimeTypes: string[];
+  /** Without the dot: "png", "wfbackup". */
+  extensions: string[];
+}
+
+/** The system file chooser for one file; null when the user cancels. */
+export interface FilePicker {
+  pickFile(group: FileTypeGroup): Promise<PickedFile | null>;
+}
+
+export interface ShareFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** The system share sheet; where files cannot be shared, a download instead. */
+export interface ShareService {
+  shareFile(file: ShareFile, text?: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
+}
+
+/** Hands a file to the user outside the app's private storage. */
+export interface DownloadService {
+  download(file: ShareFile): Promise<void>;
+}
+
+/** The system print dialog for a PDF document. */
+export interface PrintService {
+  printPdf(bytes: Uint8Array, title: string): Promise<void>;
+}
+
+export interface Platform {
+  documents: DocumentsDirectory;
+  preferences: PreferencesStore;
+  picker: FilePicker;
+  share: ShareService;
+  download: DownloadService;
+  print: PrintService;
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    // Node is the default; component tests opt into jsdom with a file-level
+    // `// @vitest-environment jsdom` comment.
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'e2e/**/*.test.ts', 'bin/**/*.test.ts', 'supabase/**/*.test.ts'],
+    setupFiles: ['./src/test/setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    server: {
+      deps: {
+        // ships extensionless relative imports that plain Node ESM cannot resolve
+        inline: ['@material/material-color-utilities'],
+      },
+    },
+  },
+});
