@@ -52,3 +52,19 @@ export function displayText(error: unknown): string {
   if (typeof error === 'string') return error;
   return String(error);
 }
+
+/** A row record could not be built from a row or a JSON map. */
+export class RecordFormatError extends Error {
+  override name = 'RecordFormatError';
+}
+
+/** A companion failed its checks before an insert; nothing was written. */
+export class InsertValidationError extends Error {
+  override name = 'InsertValidationError';
+  constructor(
+    readonly table: string,
+    readonly failures: readonly { field: string; column: string; message: string }[],
+  ) {
+    super(failures.map((f) => `${table}.${f.column}: ${f.message}`).join('\n'));
+  }
+}

@@ -73,8 +73,8 @@ const enumOf = <const E extends readonly string[], N extends boolean = false>(
 });
 const opt = { nullable: true } as const;
 
-function table<const F extends Record<string, ColumnSpec>>(
-  name: string,
+function table<const N extends string, const F extends Record<string, ColumnSpec>>(
+  name: N,
   recordName: string,
   companionName: string | null,
   fields: F,

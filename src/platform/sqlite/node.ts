@@ -8,6 +8,14 @@ let modulePromise: Promise<Sqlite3Static> | null = null;
 export function loadSqlite3(): Promise<Sqlite3Static> {
   if (!modulePromise) {
     modulePromise = (async () => {
+      // sqlite-wasm logs every failing statement through console.warn; the
+      // error itself still reaches the caller, so keep the log quiet.
+      (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+        warn: () => {},
+        error: console.error.bind(console),
+        log: () => {},
+        debug: () => {},
+      };
       const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as (
         opts: object,
       ) => Promise<Sqlite3Static>;

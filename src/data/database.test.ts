@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { createTestRepository } from '../test/kit';
+import { AppDatabase } from './database';
+import { createNodeEngine } from '../platform/sqlite/node';
+import { codecs } from './records';
+import { SchemaVersionError } from './errors';
+import type { TableName } from './schema';
+
+const trip = (id: string, name: string, at = new Date('2025-01-10T10:15:30.900')) =>
+  codecs.trips.toSqlRow({
+    id,
+    name,
+    status: 'active',
+    createdAt: at,
+    updatedAt: at,
+  });
+
+describe('opening the database', () => {
+  it('creates exactly the eight tables, no settings row, and schema version 1', async () => {
+    const { engine } = await createTestRepository();
+    const tables = await engine.run(
+      "SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger','view') AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.rows.map((r) => r.name)).toEqual([
+      'trips',
+      'members',
+      'membership_periods',
+      'expenses',
+      'expense_splits',
+      'ledger_entries',
+      'trip_image_caches',
+      'settings',
+    ]);
+    expect((await engine.run('SELECT count(*) AS n FROM settings')).rows[0].n).toBe(0);
+    expect(await engine.getUserVersion()).toBe(1);
+    expect((await engine.run('PRAGMA foreign_keys')).rows[0].foreign_keys).toBe(0);
+  });
+
+  it('declares every column with its type, nullability and constraint', async () => {
+    const { engine } = await createTestRepository();
+    const info = await engine.run("SELECT sql FROM sqlite_master WHERE name = 'settings'");
+    expect(info.rows[0].sql).toBe(
+      'CREATE TABLE "settings" ("id" TEXT NOT NULL, "theme_mode" TEXT NOT NULL, "backup_enabled" INTEGER NOT NULL CHECK ("backup_enabled" IN (0, 1)), "currency_symbol" TEXT NOT NULL, "pdf_design_style" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
+    );
+    const ledger = await engine.run("PRAGMA table_info('ledger_entries')");
+    expect(ledger.rows.map((r) => `${r.name} ${r.type} ${r.notnull}`)).toEqual([
+      'id TEXT 1',
+      'trip_id TEXT 1',
+      'member_id TEXT 0',
+      'expense_id TEXT 0',
+      'type TEXT 1',
+      'amount REAL 1',
+      'balance_after REAL 0',
+      'description TEXT 1',
+      'created_at INTEGER 1',
+      'created_by TEXT 0',
+    ]);
+  });
+
+  it('refuses a file of another schema version instead of altering it', async () => {
+    const engine = createNodeEngine();
+    await engine.open();
+    await engine.run('CREATE TABLE trips (id TEXT)');
+    await engine.setUserVersion(2);
+    const db = new AppDatabase(engine);
+    await expect(db.ensureOpen()).rejects.toThrow(SchemaVersionError);
+    await expect(db.ensureOpen()).rejects.toThrow(/schema version changed .* without a migration strategy/);
+    const cols = await engine.run("PRAGMA table_info('trips')");
+    expect(cols.rows).toHaveLength(1);
+  });
+
+  it('stores whole seconds, floored, and accepts only 0 and 1 for booleans', async () => {
+    const { repo, engine } = await createTestRepository();
+    await repo.db.insertInto('trips').values(trip('t1', 'Goa') as never).execute();
+    const row = (await engine.run('SELECT created_at FROM trips')).rows[0];
+    expect(row.created_at).toBe(Math.floor(new Date('2025-01-10T10:15:30').getTime() / 1000));
+    const back = await repo.getTrip('t1');
+    expect(back.createdAt.getTime()).toBe(new Date('2025-01-10T10:15:30').getTime());
+    // before 1970 the floor goes downwards, not towards zero
+    expect(codecs.trips.toSqlRow({ createdAt: new Date(-1500) }).created_at).toBe(-2);
+    await expect(
+      engine.run(
+        "INSERT INTO settings VALUES ('s', 'dark', 2, '₹', 'classic', 0, 0)",
+      ),
+    ).rejects.toThrow(/CHECK constraint/);
+    // REFERENCES clauses are not enforced
+    await engine.run(
+      "INSERT INTO members VALUES ('m', 'no-such-trip', 'A', NULL, NULL, NULL, 1, 'active', 0, NULL, 0, 0, NULL)",
+    );
+  });
+});
+
+describe('transactions and live queries', () => {
+  it('commits together, rolls back together, and wakes watchers only after a commit', async () => {
+    const { repo, database } = await createTestRepository();
+    const seen: string[][] = [];
+    const commits: TableName[][] = [];
+    database.onCommit((t) => commits.push([...t]));
+    const sub = repo.watchTrips('').subscribe((trips) => seen.push(trips.map((t) => t.name)));
+    await waitFor(() => seen.length === 1);
+
+    await expect(
+      repo.runInTransaction(async (trx) => {
+        await trx.insertInto('trips').values(trip('a', 'A') as never).execute();
+        await trx.insertInto('trips').values(trip('a', 'duplicate') as never).execute();
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([[]]);
+    expect(commits).toEqual([]);
+    expect(await repo.db.selectFrom('trips').selectAll().execute()).toEqual([]);
+
+    await repo.runInTransaction(async (trx) => {
+      await trx.insertInto('trips').values(trip('a', 'A') as never).execute();
+      await trx.insertInto('members').values(
+        codecs.members.toSqlRow({
+          id: 'm',
+          tripId: 'a',
+          name: 'M',
+          colorValue: 1,
+          currentStatus: 'active',
+          contributionAmount: 0,
+          createdAt: new Date(),
+          updatedAt: new Date(),
+        }) as never,
+      ).execute();
+    });
+    await waitFor(() => seen.length === 2);
+    expect(seen[1]).toEqual(['A']);
+    expect(commits).toEqual([['trips', 'members']]);
+    sub.unsubscribe();
+  });
+
+  it('re-runs a live query only for commits that touch a table it reads', async () => {
+    const { repo } = await createTestRepository();
+    await repo.db.insertInto('trips').values(trip('t', 'T') as never).execute();
+    let runs = 0;
+    const sub = repo.watchTripMembers('t').subscribe(() => runs++);
+    await waitFor(() => runs === 1);
+    await repo.db.insertInto('expenses').values(
+      codecs.expenses.toSqlRow({
+        id: 'e',
+        tripId: 't',
+        title: 'x',
+        category: 'Food',
+        totalAmount: 1,
+        distributionMode: 'equalGroup',
+        expenseDateTime: new Date(),
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      }) as never,
+    ).execute();
+    await repo.db.updateTable('members').set({ name: 'nobody' }).where('id', '=', 'none').execute();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(runs).toBe(1);
+    await repo.db.insertInto('members').values(
+      codecs.members.toSqlRow({
+        id: 'm',
+        tripId: 't',
+        name: 'M',
+        colorValue: 1,
+        currentStatus: 'active',
+        contributionAmount: 0,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      }) as never,
+    ).execute();
+    await waitFor(() => runs === 2);
+    // a raw statement that changes rows is attributed to every table
+    await sql`UPDATE members SET name = 'N'`.execute(repo.db);
+    await waitFor(() => runs === 3);
+    sub.unsubscribe();
+  });
+
+  it('makes other statements wait while a transaction runs, so no watcher sees a half-done state', async () => {
+    const { repo } = await createTestRepository();
+    const counts: number[] = [];
+    const stream = repo.database.watch(
+      repo.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')),
+      (rows) => Number(rows[0].n),
+    );
+    const sub = stream.subscribe((n) => counts.push(n));
+    await waitFor(() => counts.length === 1);
+    let outsideRead: number | null = null;
+    await repo.runInTransaction(async (trx) => {
+      await trx.insertInto('trips').values(trip('a', 'A') as never).execute();
+      void repo.db
+        .selectFrom('trips')
+        .selectAll()
+        .execute()
+        .then((r) => (outsideRead = r.length));
+      await new Promise((r) => setTimeout(r, 10));
+      await trx.insertInto('trips').values(trip('b', 'B') as never).execute();
+    });
+    await waitFor(() => counts.length === 2 && outsideRead !== null);
+    expect(outsideRead).toBe(2);
+    expect(counts).toEqual([0, 2]);
+    sub.unsubscribe();
+  });
+});
+
+async function waitFor(cond: () => boolean, ms = 2000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}

@@ -1,0 +1,320 @@
+// AppDatabase: the one connection, the eight tables, Kysely over a dialect of
+// ours, and live queries that re-run after every committed write to a table
+// they read.
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type RootOperationNode,
+  type Transaction,
+} from 'kysely';
+import { TABLES, SCHEMA_VERSION, createTableSql, type Database, type TableName } from './schema';
+import type { SqlValue, SqliteEngine } from '../platform/sqlite/types';
+import { SchemaVersionError } from './errors';
+import { liveStream, type LiveStream } from './live';
+
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+
+const ALL_TABLES: ReadonlySet<TableName> = new Set(TABLES.map((t) => t.name));
+
+/** Tables a statement writes, read from Kysely's operation node. */
+export function tablesWritten(node: RootOperationNode): ReadonlySet<TableName> | null {
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return new Set([node.into!.table.identifier.name as TableName]);
+    case 'UpdateQueryNode':
+    case 'DeleteQueryNode': {
+      const out = new Set<TableName>();
+      collectTables(node.kind === 'UpdateQueryNode' ? node.table : node.from, out);
+      return out;
+    }
+    case 'SelectQueryNode':
+      return null;
+    default:
+      // Raw statements cannot be attributed to a table: treat a raw
+      // statement that changed rows as touching every table.
+      return ALL_TABLES;
+  }
+}
+
+/** Every table named anywhere in a query node (from, joins, subqueries). */
+export function collectTables(node: unknown, out: Set<TableName> = new Set()): Set<TableName> {
+  const seen = new Set<unknown>();
+  const walk = (n: unknown): void => {
+    if (!n || typeof n !== 'object' || seen.has(n)) return;
+    seen.add(n);
+    if (Array.isArray(n)) {
+      n.forEach(walk);
+      return;
+    }
+    const o = n as { kind?: string; table?: { identifier?: { name?: string } } };
+    if (o.kind === 'TableNode' && o.table?.identifier?.name) {
+      out.add(o.table.identifier.name as TableName);
+    }
+    for (const v of Object.values(o)) walk(v);
+  };
+  walk(node);
+  return out;
+}
+
+type CommitListener = (tables: ReadonlySet<TableName>) => void;
+
+/** A FIFO lock over the one connection: a transaction holds it to its end. */
+class ConnectionMutex {
+  private tail: Promise<void> = Promise.resolve();
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => (release = r));
+    const acquired = this.tail.then(() => release);
+    this.tail = this.tail.then(() => next);
+    return acquired;
+  }
+}
+
+class EngineConnection implements DatabaseConnection {
+  inTransaction = false;
+  private pending = new Set<TableName>();
+
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly notify: CommitListener,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const result = await this.engine.run(compiled.sql, compiled.parameters as readonly SqlValue[]);
+    if (result.changes > 0 || compiled.query.kind !== 'SelectQueryNode') {
+      const written = tablesWritten(compiled.query);
+      if (written && result.changes > 0) {
+        if (this.inTransaction) written.forEach((t) => this.pending.add(t));
+        else this.notify(written);
+      }
+    }
+    const isSelect = compiled.query.kind === 'SelectQueryNode' || result.rows.length > 0;
+    return {
+      rows: result.rows as R[],
+      ...(isSelect
+        ? {}
+        : {
+            numAffectedRows: BigInt(result.changes),
+            insertId: BigInt(result.lastInsertRowid),
+          }),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not supported.');
+  }
+
+  async begin(): Promise<void> {
+    await this.engine.run('BEGIN IMMEDIATE');
+    this.inTransaction = true;
+    this.pending = new Set();
+  }
+
+  async commit(): Promise<void> {
+    await this.engine.run('COMMIT');
+    this.inTransaction = false;
+    const written = this.pending;
+    this.pending = new Set();
+    if (written.size) this.notify(written);
+  }
+
+  async rollback(): Promise<void> {
+    this.inTransaction = false;
+    this.pending = new Set();
+    try {
+      await this.engine.run('ROLLBACK');
+    } catch (e) {
+      // SQLite already rolled back on its own after some errors (SQLITE_FULL,
+      // SQLITE_IOERR); there is then no transaction left to end.
+      if (!/no transaction is active/i.test(String((e as Error)?.message))) throw e;
+    }
+  }
+}
+
+class EngineDriver implements Driver {
+  private readonly mutex = new ConnectionMutex();
+  private connection!: EngineConnection;
+  private releases = new Map<EngineConnection, () => void>();
+
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly open: () => Promise<void>,
+    private readonly notify: CommitListener,
+  ) {}
+
+  async init(): Promise<void> {
+    await this.open();
+    this.connection = new EngineConnection(this.engine, this.notify);
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const release = await this.mutex.lock();
+    this.releases.set(this.connection, release);
+    return this.connection;
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const release = this.releases.get(connection as EngineConnection);
+    this.releases.delete(connection as EngineConnection);
+    release?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as EngineConnection).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as EngineConnection).commit();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as EngineConnection).rollback();
+  }
+
+  async destroy(): Promise<void> {
+    await this.engine.close();
+  }
+}
+
+/** A query that a live query can run and inspect (any Kysely select builder). */
+export interface WatchableQuery<R> {
+  compile(): CompiledQuery<R>;
+  execute(): Promise<R[]>;
+}
+
+export class AppDatabase {
+  readonly kysely: Db;
+  private readonly listeners = new Set<CommitListener>();
+  private opened: Promise<void> | null = null;
+
+  constructor(readonly engine: SqliteEngine) {
+    const open = () => this.openOnce();
+    const notify: CommitListener = (tables) => this.emitCommit(tables);
+    const dialect: Dialect = {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new EngineDriver(engine, open, notify),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    };
+    this.kysely = new Kysely<Database>({ dialect });
+  }
+
+  /**
+   * Opens the file on the first statement: creates the tables when it is new
+   * (user_version 0) and refuses a file of another schema version.
+   */
+  private openOnce(): Promise<void> {
+    if (!this.opened) {
+      this.opened = (async () => {
+        await this.engine.open();
+        const version = await this.engine.getUserVersion();
+        if (version === 0) {
+          await this.engine.run('BEGIN IMMEDIATE');
+          try {
+            for (const t of TABLES) await this.engine.run(createTableSql(t));
+            await this.engine.setUserVersion(SCHEMA_VERSION);
+            await this.engine.run('COMMIT');
+          } catch (e) {
+            await this.engine.run('ROLLBACK').catch(() => {});
+            throw e;
+          }
+        } else if (version !== SCHEMA_VERSION) {
+          throw new SchemaVersionError(version, SCHEMA_VERSION);
+        }
+      })();
+    }
+    return this.opened;
+  }
+
+  /** Opens the database now instead of on the first statement. */
+  async ensureOpen(): Promise<void> {
+    await this.kysely.selectFrom('trips').select('id').limit(1).execute();
+  }
+
+  /**
+   * Runs `action` as one transaction (BEGIN IMMEDIATE … COMMIT). Every
+   * statement of the action must go through `trx`: the outer connection is
+   * held by the transaction until it ends. Watchers hear of the writes only
+   * after the commit; a rollback wakes nobody.
+   */
+  transaction<T>(action: (trx: Trx) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute(action);
+  }
+
+  /** Calls the listener after each commit with the tables it wrote. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emitCommit(tables: ReadonlySet<TableName>): void {
+    for (const l of [...this.listeners]) l(tables);
+  }
+
+  /**
+   * A live query: runs when subscribed and again after every committed write
+   * to a table the query reads; emits `map` of the rows each time. Runs never
+   * overlap, and a change during a run causes one more run, so the last value
+   * is always computed from the latest committed data.
+   */
+  watch<R, T>(query: WatchableQuery<R>, map: (rows: R[]) => T): LiveStream<T> {
+    const reads = collectTables(query.compile().query);
+    return this.watchTables(reads, async () => map(await query.execute()));
+  }
+
+  /** A live value recomputed by `load` after commits touching `tables`. */
+  watchTables<T>(tables: ReadonlySet<TableName>, load: () => Promise<T>): LiveStream<T> {
+    return liveStream<T>((observer) => {
+      let running = false;
+      let again = false;
+      let closed = false;
+      const run = async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        do {
+          again = false;
+          try {
+            const value = await load();
+            if (!closed && !again) observer.next(value);
+          } catch (e) {
+            if (!closed && !again) observer.error?.(e);
+          }
+        } while (again && !closed);
+        running = false;
+      };
+      const off = this.onCommit((written) => {
+        for (const t of written) {
+          if (tables.has(t)) {
+            void run();
+            return;
+          }
+        }
+      });
+      void run();
+      return () => {
+        closed = true;
+        off();
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    await this.kysely.destroy();
+  }
+}
+
+export type { TableName };
+export { ALL_TABLES };
