@@ -1,0 +1,6 @@
+import type { ReadFile } from './useCoverImageUrl';
+
+// Placeholder until the platform provider exists.
+export function useCoverFileReader(): ReadFile | null {
+  return null;
+}
