@@ -65,14 +65,19 @@ describe('opening the database', () => {
     await engine.setUserVersion(2);
     const db = new AppDatabase(engine);
     await expect(db.ensureOpen()).rejects.toThrow(SchemaVersionError);
-    await expect(db.ensureOpen()).rejects.toThrow(/schema version changed .* without a migration strategy/);
+    await expect(db.ensureOpen()).rejects.toThrow(
+      /schema version changed .* without a migration strategy/,
+    );
     const cols = await engine.run("PRAGMA table_info('trips')");
     expect(cols.rows).toHaveLength(1);
   });
 
   it('stores whole seconds, floored, and accepts only 0 and 1 for booleans', async () => {
     const { repo, engine } = await createTestRepository();
-    await repo.db.insertInto('trips').values(trip('t1', 'Goa') as never).execute();
+    await repo.db
+      .insertInto('trips')
+      .values(trip('t1', 'Goa') as never)
+      .execute();
     const row = (await engine.run('SELECT created_at FROM trips')).rows[0];
     expect(row.created_at).toBe(Math.floor(new Date('2025-01-10T10:15:30').getTime() / 1000));
     const back = await repo.getTrip('t1');
@@ -80,9 +85,7 @@ describe('opening the database', () => {
     // before 1970 the floor goes downwards, not towards zero
     expect(codecs.trips.toSqlRow({ createdAt: new Date(-1500) }).created_at).toBe(-2);
     await expect(
-      engine.run(
-        "INSERT INTO settings VALUES ('s', 'dark', 2, '₹', 'classic', 0, 0)",
-      ),
+      engine.run("INSERT INTO settings VALUES ('s', 'dark', 2, '₹', 'classic', 0, 0)"),
     ).rejects.toThrow(/CHECK constraint/);
     // REFERENCES clauses are not enforced
     await engine.run(
@@ -102,8 +105,14 @@ describe('transactions and live queries', () => {
 
     await expect(
       repo.runInTransaction(async (trx) => {
-        await trx.insertInto('trips').values(trip('a', 'A') as never).execute();
-        await trx.insertInto('trips').values(trip('a', 'duplicate') as never).execute();
+        await trx
+          .insertInto('trips')
+          .values(trip('a', 'A') as never)
+          .execute();
+        await trx
+          .insertInto('trips')
+          .values(trip('a', 'duplicate') as never)
+          .execute();
       }),
     ).rejects.toThrow(/UNIQUE/);
     await new Promise((r) => setTimeout(r, 20));
@@ -112,19 +121,25 @@ describe('transactions and live queries', () => {
     expect(await repo.db.selectFrom('trips').selectAll().execute()).toEqual([]);
 
     await repo.runInTransaction(async (trx) => {
-      await trx.insertInto('trips').values(trip('a', 'A') as never).execute();
-      await trx.insertInto('members').values(
-        codecs.members.toSqlRow({
-          id: 'm',
-          tripId: 'a',
-          name: 'M',
-          colorValue: 1,
-          currentStatus: 'active',
-          contributionAmount: 0,
-          createdAt: new Date(),
-          updatedAt: new Date(),
-        }) as never,
-      ).execute();
+      await trx
+        .insertInto('trips')
+        .values(trip('a', 'A') as never)
+        .execute();
+      await trx
+        .insertInto('members')
+        .values(
+          codecs.members.toSqlRow({
+            id: 'm',
+            tripId: 'a',
+            name: 'M',
+            colorValue: 1,
+            currentStatus: 'active',
+            contributionAmount: 0,
+            createdAt: new Date(),
+            updatedAt: new Date(),
+          }) as never,
+        )
+        .execute();
     });
     await waitFor(() => seen.length === 2);
     expect(seen[1]).toEqual(['A']);
@@ -134,38 +149,47 @@ describe('transactions and live queries', () => {
 
   it('re-runs a live query only for commits that touch a table it reads', async () => {
     const { repo } = await createTestRepository();
-    await repo.db.insertInto('trips').values(trip('t', 'T') as never).execute();
+    await repo.db
+      .insertInto('trips')
+      .values(trip('t', 'T') as never)
+      .execute();
     let runs = 0;
     const sub = repo.watchTripMembers('t').subscribe(() => runs++);
     await waitFor(() => runs === 1);
-    await repo.db.insertInto('expenses').values(
-      codecs.expenses.toSqlRow({
-        id: 'e',
-        tripId: 't',
-        title: 'x',
-        category: 'Food',
-        totalAmount: 1,
-        distributionMode: 'equalGroup',
-        expenseDateTime: new Date(),
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      }) as never,
-    ).execute();
+    await repo.db
+      .insertInto('expenses')
+      .values(
+        codecs.expenses.toSqlRow({
+          id: 'e',
+          tripId: 't',
+          title: 'x',
+          category: 'Food',
+          totalAmount: 1,
+          distributionMode: 'equalGroup',
+          expenseDateTime: new Date(),
+          createdAt: new Date(),
+          updatedAt: new Date(),
+        }) as never,
+      )
+      .execute();
     await repo.db.updateTable('members').set({ name: 'nobody' }).where('id', '=', 'none').execute();
     await new Promise((r) => setTimeout(r, 20));
     expect(runs).toBe(1);
-    await repo.db.insertInto('members').values(
-      codecs.members.toSqlRow({
-        id: 'm',
-        tripId: 't',
-        name: 'M',
-        colorValue: 1,
-        currentStatus: 'active',
-        contributionAmount: 0,
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      }) as never,
-    ).execute();
+    await repo.db
+      .insertInto('members')
+      .values(
+        codecs.members.toSqlRow({
+          id: 'm',
+          tripId: 't',
+          name: 'M',
+          colorValue: 1,
+          currentStatus: 'active',
+          contributionAmount: 0,
+          createdAt: new Date(),
+          updatedAt: new Date(),
+        }) as never,
+      )
+      .execute();
     await waitFor(() => runs === 2);
     // a raw statement that changes rows is attributed to every table
     await sql`UPDATE members SET name = 'N'`.execute(repo.db);
@@ -184,14 +208,20 @@ describe('transactions and live queries', () => {
     await waitFor(() => counts.length === 1);
     let outsideRead: number | null = null;
     await repo.runInTransaction(async (trx) => {
-      await trx.insertInto('trips').values(trip('a', 'A') as never).execute();
+      await trx
+        .insertInto('trips')
+        .values(trip('a', 'A') as never)
+        .execute();
       void repo.db
         .selectFrom('trips')
         .selectAll()
         .execute()
         .then((r) => (outsideRead = r.length));
       await new Promise((r) => setTimeout(r, 10));
-      await trx.insertInto('trips').values(trip('b', 'B') as never).execute();
+      await trx
+        .insertInto('trips')
+        .values(trip('b', 'B') as never)
+        .execute();
     });
     await waitFor(() => counts.length === 2 && outsideRead !== null);
     expect(outsideRead).toBe(2);
