@@ -1,0 +1,46 @@
+// The Debian packages the test suite needs besides npm: a real Chromium for
+// the browser tests, poppler-utils to read the PDFs we produce, PostgreSQL
+// for the cloud backup tests. As root they are installed when missing;
+// otherwise the run stops and says what to install.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+
+function hasPostgres() {
+  if (has('postgres')) return true;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return false;
+  return readdirSync(base).some((v) => existsSync(`${base}/${v}/bin/postgres`));
+}
+
+export function missingPackages() {
+  const missing = [];
+  if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) missing.push('chromium');
+  if (!has('pdfinfo') || !has('pdftotext') || !has('pdftoppm')) missing.push('poppler-utils');
+  if (!hasPostgres()) missing.push('postgresql');
+  if (!has('openssl')) missing.push('openssl');
+  if (!has('python3')) missing.push('python3');
+  return missing;
+}
+
+export function ensureSystemPackages() {
+  const missing = missingPackages();
+  if (!missing.length) return;
+  if (process.getuid?.() !== 0) {
+    console.error(
+      `Missing system packages for the tests: ${missing.join(' ')}\n` +
+        `Install them with: sudo apt-get install -y ${missing.join(' ')}`,
+    );
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(' ')} ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+    stdio: 'inherit',
+    env,
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureSystemPackages();
