@@ -267,8 +267,10 @@ export class AppDatabase {
    * is always computed from the latest committed data.
    */
   watch<R, T>(query: WatchableQuery<R>, map: (rows: R[]) => T): LiveStream<T> {
-    const reads = collectTables(query.compile().query);
-    return this.watchTables(reads, async () => map(await query.execute()));
+    // Compiled once: every re-run sends the same SQL and parameters.
+    const compiled = query.compile();
+    const reads = collectTables(compiled.query);
+    return this.watchTables(reads, async () => map((await this.kysely.executeQuery(compiled)).rows));
   }
 
   /** A live value recomputed by `load` after commits touching `tables`. */
