@@ -27,6 +27,24 @@ export default tseslint.config(
     },
   },
   {
+    // Node scripts and tools
+    files: ['**/*.mjs', 'scripts/**', 'bin/**'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        performance: 'readonly',
+        TextEncoder: 'readonly',
+        TextDecoder: 'readonly',
+        crypto: 'readonly',
+      },
+    },
+  },
+  {
     files: pureLayers,
     ignores: [...screenFiles, '**/*.test.ts'],
     languageOptions: {

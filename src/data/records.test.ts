@@ -144,7 +144,11 @@ describe('rows and companions', () => {
   });
 
   it('reports each failing column in field order before an insert', () => {
-    const failures = codecs.trips.validateForInsert({ id: 't', name: null, destination: null });
+    const failures = codecs.trips.validateForInsert({
+      id: 't',
+      name: null as never,
+      destination: null,
+    });
     expect(failures.map((f) => [f.column, f.message])).toEqual([
       ['name', NOT_NULLABLE_MESSAGE],
       ['status', REQUIRED_MESSAGE],
