@@ -1,0 +1,257 @@
+// Cloud backup: the whole snapshot in one row per (anonymous) user of the
+// configured project's `user_backups` table, through supabase-js.
+import { format } from 'date-fns';
+import { systemClock, type Clock } from '../data/clock';
+import type { CloudClient } from './cloudClient';
+import { isJsonObject, type JsonObject } from './json';
+import type { BackupResult } from './localBackup';
+
+export const CLOUD_TABLE = 'user_backups';
+
+export const CLOUD_BACKUP_COMPLETED = 'Cloud backup completed.';
+export const CLOUD_RESTORED = 'Cloud backup restored.';
+export const NO_CLOUD_SESSION = 'No cloud backup session found. Backup once first.';
+export const NO_CLOUD_BACKUP = 'No cloud backup found.';
+export const NO_SESSION_STARTED = 'Could not start a cloud backup session.';
+
+export type CloudOperation = 'backup' | 'restore';
+
+/** The build has no cloud settings, or the client did not start. */
+export class CloudNotConfiguredError extends Error {
+  override name = 'CloudNotConfiguredError';
+  constructor() {
+    super('Cloud backup is not set up in this build.');
+  }
+}
+
+/** The backend answered a request with an error (rights, missing table, bad row). */
+export class CloudRequestError extends Error {
+  override name = 'CloudRequestError';
+  constructor(
+    message: string,
+    readonly code: string | null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The stored row is not something a restore can use. */
+export class CloudBackupFormatError extends Error {
+  override name = 'CloudBackupFormatError';
+}
+
+/** What the cloud actions need of the backup service. */
+export interface CloudSnapshots {
+  buildSnapshot(): Promise<JsonObject>;
+  /** Replaces all local data in one transaction; rejects foreign documents unchanged. */
+  restoreSnapshot(document: unknown): Promise<void>;
+  readonly clock?: Clock;
+}
+
+export interface CloudBackupContext {
+  /** The shell's client; null (or a getter yielding null) when there is none. */
+  client: CloudClient | null | (() => CloudClient | null | Promise<CloudClient | null>);
+  snapshots: CloudSnapshots;
+  clock?: Clock;
+}
+
+// Substrings of a failure's text that mean the backend was never reached.
+const NETWORK_MARKERS = [
+  'socketexception',
+  'failed host lookup',
+  'clientexception',
+  'network',
+  'connection',
+];
+
+/**
+ * A failure's text form: name and message, then those of its causes, and the
+ * details of a REST error object. Tokens and keys never reach these texts:
+ * the client sends them only as headers.
+ */
+function failureText(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current != null && depth < 5; depth += 1) {
+    if (current instanceof Error) {
+      parts.push(`${current.name}: ${current.message}`);
+      current = (current as { cause?: unknown }).cause;
+    } else if (typeof current === 'object') {
+      const o = current as { message?: unknown; details?: unknown; code?: unknown };
+      parts.push([o.code, o.message, o.details].filter((v) => typeof v === 'string').join(' '));
+      break;
+    } else {
+      parts.push(String(current));
+      break;
+    }
+  }
+  return parts.join(' ');
+}
+
+/** The user text for a failed cloud action. */
+export function describeCloudError(error: unknown, operation: string): string {
+  const text = failureText(error).toLowerCase();
+  const name: CloudOperation = operation === 'restore' ? 'restore' : 'backup';
+  if (NETWORK_MARKERS.some((marker) => text.includes(marker))) {
+    return `Cloud ${name} unavailable. Check your internet connection and try again.`;
+  }
+  return `Cloud ${name} failed. Please try again.`;
+}
+
+/** Local date-time in ISO-8601 extended form without a zone designator. */
+export function localIsoDateTime(at: Date): string {
+  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO-8601 date-time as the card should show it. With a zone
+ * offset the instant is normalised to UTC and the UTC wall-clock time is
+ * returned; without one the time is taken as written. The result is a Date
+ * whose local fields are that wall-clock time, because the status card
+ * formats local fields and JS Dates carry no zone of their own. Null when
+ * the text does not parse.
+ */
+export function parseCloudTimestamp(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const millisecond = fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  let wall = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMinutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    wall -= sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  }
+  const utc = new Date(wall);
+  const result = new Date(
+    utc.getUTCFullYear(),
+    utc.getUTCMonth(),
+    utc.getUTCDate(),
+    utc.getUTCHours(),
+    utc.getUTCMinutes(),
+    utc.getUTCSeconds(),
+    utc.getUTCMilliseconds(),
+  );
+  // Years 0-99 are read by the Date constructor as 1900-1999.
+  result.setFullYear(utc.getUTCFullYear());
+  return result;
+}
+
+async function clientOf(context: CloudBackupContext): Promise<CloudClient> {
+  const client = typeof context.client === 'function' ? await context.client() : context.client;
+  if (!client) throw new CloudNotConfiguredError();
+  return client;
+}
+
+async function currentUserId(client: CloudClient): Promise<string | null> {
+  const { data, error } = await client.auth.getSession();
+  if (error) throw error;
+  const id = data.session?.user?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+function requestError(error: { message?: unknown; code?: unknown; details?: unknown }): CloudRequestError {
+  const message = typeof error.message === 'string' && error.message ? error.message : 'Request refused';
+  const details = typeof error.details === 'string' && error.details ? ` (${error.details})` : '';
+  const code = typeof error.code === 'string' && error.code ? error.code : null;
+  return new CloudRequestError(`${message}${details}`, code);
+}
+
+function clockOf(context: CloudBackupContext): Clock {
+  return context.clock ?? context.snapshots.clock ?? systemClock;
+}
+
+/** "Backup Now": uploads the current snapshot; every failure becomes a failed result. */
+export async function backupToCloud(context: CloudBackupContext): Promise<BackupResult> {
+  try {
+    const client = await clientOf(context);
+    let userId = await currentUserId(client);
+    if (!userId) {
+      // Only the first backup on an installation creates the anonymous user;
+      // the client keeps the session for every later backup and restore.
+      const { data, error } = await client.auth.signInAnonymously();
+      if (error) throw error;
+      userId = data.user?.id ?? null;
+    }
+    if (!userId) throw new CloudRequestError(NO_SESSION_STARTED, null);
+
+    const snapshot = await context.snapshots.buildSnapshot();
+    const now = clockOf(context)();
+    const { error } = await client
+      .from(CLOUD_TABLE)
+      .upsert(
+        { user_id: userId, backup: snapshot, updated_at: localIsoDateTime(now) },
+        { onConflict: 'user_id' },
+      );
+    if (error) throw requestError(error);
+    return { status: 'backedUp', message: CLOUD_BACKUP_COMPLETED, filePath: null, lastBackupAt: now };
+  } catch (error) {
+    return failed(describeCloudError(error, 'backup'));
+  }
+}
+
+/** "Restore": replaces all local data with the user's cloud row; never signs in. */
+export async function restoreFromCloud(context: CloudBackupContext): Promise<BackupResult> {
+  try {
+    const client = await clientOf(context);
+    const userId = await currentUserId(client);
+    if (!userId) return failed(NO_CLOUD_SESSION);
+
+    const { data, error } = await client
+      .from(CLOUD_TABLE)
+      .select('backup, updated_at')
+      .eq('user_id', userId)
+      .setHeader('Accept', 'application/json')
+      .maybeSingle();
+    if (error) throw requestError(error);
+    const row: unknown = data;
+    if (row === null || row === undefined) return failed(NO_CLOUD_BACKUP);
+    if (!isJsonObject(row)) throw new CloudBackupFormatError('The cloud row is not a JSON object.');
+    const backup: unknown = row.backup;
+    if (!isJsonObject(backup)) {
+      throw new CloudBackupFormatError('The stored cloud backup is not a JSON object.');
+    }
+    await context.snapshots.restoreSnapshot(backup);
+
+    const stamp: unknown = row.updated_at;
+    const lastBackupAt =
+      stamp === null || stamp === undefined ? null : parseCloudTimestamp(String(stamp));
+    return { status: 'backedUp', message: CLOUD_RESTORED, filePath: null, lastBackupAt };
+  } catch (error) {
+    return failed(describeCloudError(error, 'restore'));
+  }
+}
+
+function failed(message: string): BackupResult {
+  return { status: 'failed', message, filePath: null, lastBackupAt: null };
+}
+
+/** The two cloud actions bound to one context, as the backup page calls them. */
+export class CloudBackup {
+  constructor(private readonly context: CloudBackupContext) {}
+
+  backupToCloud(): Promise<BackupResult> {
+    return backupToCloud(this.context);
+  }
+
+  restoreFromCloud(): Promise<BackupResult> {
+    return restoreFromCloud(this.context);
+  }
+}
