@@ -38,6 +38,9 @@ export function countRows(data: DataSet): number {
 }
 
 const at = (text: string) => new Date(text);
+// `expenseId` of a ledger entry is nullable in SQL; the derived record type
+// does not say so yet.
+const NO_EXPENSE = null as unknown as string;
 
 /** One trip with active, frozen and deleted members, a voided expense and every table filled. */
 export function sampleDataSet(): DataSet {
@@ -134,7 +137,7 @@ export function sampleDataSet(): DataSet {
       id: `${m1}-c`,
       tripId: trip,
       memberId: m1,
-      expenseId: null,
+      expenseId: NO_EXPENSE,
       type: 'contribution',
       amount: 5000,
       balanceAfter: 5000,
@@ -238,7 +241,7 @@ export function syntheticDataSet(totalRows: number): DataSet {
         id: id(6, n),
         tripId,
         memberId,
-        expenseId: null,
+        expenseId: NO_EXPENSE,
         type: 'contribution',
         amount: 5000,
         balanceAfter: 5000,
