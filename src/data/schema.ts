@@ -157,8 +157,8 @@ export const expenseSplits = table('expense_splits', 'ExpenseSplit', 'ExpenseSpl
 export const ledgerEntries = table('ledger_entries', 'LedgerEntry', 'LedgerEntriesCompanion', {
   id: text(),
   tripId: text({ references: 'trips (id)' }),
-  memberId: text({ nullable: true, references: 'members (id)' }),
-  expenseId: text({ nullable: true, references: 'expenses (id)' }),
+  memberId: text({ nullable: true as const, references: 'members (id)' }),
+  expenseId: text({ nullable: true as const, references: 'expenses (id)' }),
   type: enumOf(LedgerEntryType),
   amount: real(),
   balanceAfter: real(opt),
