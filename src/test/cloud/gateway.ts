@@ -74,7 +74,8 @@ export class CloudGateway {
   private readonly secret = randomBytes(32);
   private readonly refreshTokens = new Map<string, { userId: string; sessionId: string }>();
   private readonly pool: pg.Pool;
-  private readonly accessTokenSeconds: number;
+  /** Lifetime of access tokens issued from now on. */
+  accessTokenSeconds: number;
   private server: Server | null = null;
   private port = 0;
   /** The project's public key: a token for the anon role, as hosted projects issue. */
