@@ -1,0 +1,17 @@
+// Date texts of the summary page and the summary PDF.
+import { format } from 'date-fns';
+
+/** "19 Dec 2024, 8:05 PM" */
+export function formatDateTime(date: Date): string {
+  return format(date, 'dd MMM yyyy, h:mm a');
+}
+
+/** "19 Dec 2024" */
+export function formatDate(date: Date): string {
+  return format(date, 'dd MMM yyyy');
+}
+
+/** The date line of a trip: "01 Jan 2025 - 05 Jan 2025", "Not set" for a missing end. */
+export function tripDateLine(start: Date | null, end: Date | null): string {
+  return `${start ? formatDate(start) : 'Not set'} - ${end ? formatDate(end) : 'Not set'}`;
+}

@@ -1,0 +1,18 @@
+// Node form of the asset source: the same files the browser fetches, read
+// from the project's public/ folder. Used by tests and benchmarks only.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { AssetLoadError, type AssetSource } from './assets';
+
+const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
+
+export function publicAssetSource(root = PUBLIC_DIR): AssetSource {
+  return async (path) => {
+    if (path.split('/').includes('..')) throw new AssetLoadError(`Could not load ${path}.`);
+    try {
+      return new Uint8Array(await readFile(root + path));
+    } catch {
+      throw new AssetLoadError(`Could not load ${path}.`);
+    }
+  };
+}
