@@ -9,30 +9,62 @@ import {
   localIsoDateTime,
   parseCloudTimestamp,
 } from './cloud';
-import { CloudNetworkError, isCloudConfigured, networkAwareFetch, startCloudClient } from './cloudClient';
+import {
+  CloudNetworkError,
+  isCloudConfigured,
+  networkAwareFetch,
+  startCloudClient,
+} from './cloudClient';
 
-const UNAVAILABLE = (op: string) => `Cloud ${op} unavailable. Check your internet connection and try again.`;
+const UNAVAILABLE = (op: string) =>
+  `Cloud ${op} unavailable. Check your internet connection and try again.`;
 const FAILED = (op: string) => `Cloud ${op} failed. Please try again.`;
 
 describe('describeCloudError', () => {
   it.each<[string, unknown, 'unavailable' | 'failed']>([
     ['an unreachable backend', new CloudNetworkError(), 'unavailable'],
-    ['the auth client wrapping it', new AuthRetryableFetchError(new CloudNetworkError().message, 0), 'unavailable'],
-    ['a REST error object naming it', { message: 'CloudNetworkError: Network connection to the cloud backend failed.' }, 'unavailable'],
+    [
+      'the auth client wrapping it',
+      new AuthRetryableFetchError(new CloudNetworkError().message, 0),
+      'unavailable',
+    ],
+    [
+      'a REST error object naming it',
+      { message: 'CloudNetworkError: Network connection to the cloud backend failed.' },
+      'unavailable',
+    ],
     ['SocketException text', new Error('SocketException: OS Error'), 'unavailable'],
     ['Failed host lookup text', 'Failed host lookup: example.supabase.co', 'unavailable'],
     ['ClientException text', new Error('ClientException with SocketException'), 'unavailable'],
     ['a dropped connection, upper case', new Error('CONNECTION RESET BY PEER'), 'unavailable'],
-    ['a cause that names the network', new Error('request failed', { cause: new Error('network down') }), 'unavailable'],
-    ['refused sign-in', new AuthApiError('Anonymous sign-ins are disabled', 422, 'anonymous_provider_disabled'), 'failed'],
-    ['refused upsert', new CloudRequestError('new row violates row-level security policy', '42501'), 'failed'],
+    [
+      'a cause that names the network',
+      new Error('request failed', { cause: new Error('network down') }),
+      'unavailable',
+    ],
+    [
+      'refused sign-in',
+      new AuthApiError('Anonymous sign-ins are disabled', 422, 'anonymous_provider_disabled'),
+      'failed',
+    ],
+    [
+      'refused upsert',
+      new CloudRequestError('new row violates row-level security policy', '42501'),
+      'failed',
+    ],
     ['no client', new CloudNotConfiguredError(), 'failed'],
-    ['a foreign document', new InvalidArgumentError('This is not a Wayfund backup file.'), 'failed'],
+    [
+      'a foreign document',
+      new InvalidArgumentError('This is not a Wayfund backup file.'),
+      'failed',
+    ],
     ['a bare fetch TypeError', new TypeError('Failed to fetch'), 'failed'],
     ['nothing at all', null, 'failed'],
   ])('%s', (_what, error, kind) => {
     for (const op of ['backup', 'restore']) {
-      expect(describeCloudError(error, op)).toBe(kind === 'unavailable' ? UNAVAILABLE(op) : FAILED(op));
+      expect(describeCloudError(error, op)).toBe(
+        kind === 'unavailable' ? UNAVAILABLE(op) : FAILED(op),
+      );
     }
   });
 
@@ -61,12 +93,17 @@ describe('parseCloudTimestamp', () => {
     expect(shown(text)).toBe(expected);
   });
 
-  it.each(['', 'yesterday', '2025-13-01T00:00:00', '2025-02-29T00:00:00', '2025-03-14T24:00:00', '2025-03-14T09:30:05+25:00', '14/03/2025'])(
-    'gives no time for %j',
-    (text) => {
-      expect(parseCloudTimestamp(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2025-13-01T00:00:00',
+    '2025-02-29T00:00:00',
+    '2025-03-14T24:00:00',
+    '2025-03-14T09:30:05+25:00',
+    '14/03/2025',
+  ])('gives no time for %j', (text) => {
+    expect(parseCloudTimestamp(text)).toBeNull();
+  });
 
   it('reads back what a backup writes', () => {
     const at = new Date(2025, 2, 14, 21, 5, 9, 42);
