@@ -148,3 +148,17 @@ describe('CoverImageService.suggestCover', () => {
     expect(svc.suggestCover('', '')).toBe('keyword:radav');
   });
 });
+
+describe('CoverImageService with the trip keyword table', () => {
+  it.each([
+    ['Manali', '', 'keyword:manali'],
+    ['Summer trip', 'Old Manali', 'keyword:manali'],
+    ['Goa and Manali', '', 'keyword:goa'],
+    ['  ', '  ', 'keyword:radav'],
+    ['', '', 'keyword:radav'],
+  ])('suggestCover(%j, %j) is %s', (name, dest, keyword) => {
+    const { documents } = memoryDocuments();
+    const svc = new CoverImageService({ picker: { pickFile: async () => null }, documents });
+    expect(svc.suggestCover(name, dest)).toBe(keyword);
+  });
+});

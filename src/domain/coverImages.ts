@@ -2,6 +2,7 @@
 // into the app's own storage so the trip keeps it when the original goes away.
 import { InvalidArgumentError } from '../data/errors';
 import { uuidV4 } from '../data/clock';
+import { coverKeywordFor } from './trips';
 import type { DocumentsDirectory, FilePicker, FileTypeGroup } from '../platform/types';
 
 /** Folder of copied covers inside the documents directory. */
@@ -48,21 +49,24 @@ export function coverExtension(fileName: string): string {
 export interface CoverImageServiceDeps {
   picker: FilePicker;
   documents: DocumentsDirectory;
-  /** The keyword table of the trip operations. */
-  coverKeywordFor: (name: string, destination: string) => string;
+  /** The keyword table of the trip operations; `coverKeywordFor` of the trips module by default. */
+  coverKeywordFor?: (name: string, destination: string) => string;
+  /** Names of the copies; a random UUID by default. */
   newId?: () => string;
 }
 
 export class CoverImageService {
   private readonly newId: () => string;
+  private readonly keywordFor: (name: string, destination: string) => string;
 
   constructor(private readonly deps: CoverImageServiceDeps) {
     this.newId = deps.newId ?? (() => uuidV4());
+    this.keywordFor = deps.coverKeywordFor ?? coverKeywordFor;
   }
 
   /** The cover keyword for a trip's name and destination as typed. */
   suggestCover(name: string, destination: string): string {
-    return this.deps.coverKeywordFor(`${name} ${destination}`.trim(), '');
+    return this.keywordFor(`${name} ${destination}`.trim(), '');
   }
 
   /**

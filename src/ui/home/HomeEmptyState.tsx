@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import { TAGLINE } from '../../app/brand';
+
+export interface HomeEmptyStateProps {
+  onCreateTrip: () => void;
+}
+
+/** What the home list shows when no trip matches. */
+export function HomeEmptyState({ onCreateTrip }: HomeEmptyStateProps) {
+  return (
+    <Box
+      data-testid="home-empty-state"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        px: 3,
+        py: 6,
+        minHeight: '100%',
+      }}
+    >
+      <MapRounded aria-hidden sx={{ fontSize: 64, color: 'primary.main' }} />
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+        Create your first radav budget
+      </Typography>
+      <Typography color="text.secondary">{`${TAGLINE}.`}</Typography>
+      <Button variant="contained" startIcon={<AddRounded />} onClick={onCreateTrip}>
+        Create Trip
+      </Button>
+    </Box>
+  );
+}
