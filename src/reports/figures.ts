@@ -1,0 +1,364 @@
+// The computed pictures of one trip: pool figures, member rows, category
+// totals and the dashboard and summary records, plus the live dashboard
+// stream. Member balances, spent and last expense of all members come from
+// two grouped queries rather than several per member.
+import { sql, type Kysely } from 'kysely';
+import type { AppDatabase, Trx } from '../data/database';
+import type { Clock } from '../data/clock';
+import { RowNotFoundError } from '../data/errors';
+import { liveStream, type LiveStream, type Subscription } from '../data/live';
+import { codecs } from '../data/records';
+import type { Database, Expense, Member, TableName, Trip } from '../data/schema';
+import { statusRank } from '../domain/order';
+import type { CategoryTotal, MemberBalanceRow, TripDashboardData, TripSummary } from './types';
+
+type Executor = Kysely<Database>;
+
+/** What the figures need from the repository. */
+export interface FiguresHost {
+  readonly database: AppDatabase;
+  readonly clock: Clock;
+  watchTripMembers(tripId: string): LiveStream<Member[]>;
+}
+
+/** How many expenses the dashboard shows, and how many its live query watches. */
+export const RECENT_EXPENSE_COUNT = 20;
+export const WATCHED_EXPENSE_COUNT = 80;
+
+async function readTrip(exec: Executor, tripId: string): Promise<Trip> {
+  const rows = await exec.selectFrom('trips').selectAll().where('id', '=', tripId).execute();
+  if (rows.length !== 1) throw new RowNotFoundError('trips');
+  return codecs.trips.fromRow(rows[0]);
+}
+
+async function readMembers(exec: Executor, tripId: string): Promise<Member[]> {
+  const rows = await exec
+    .selectFrom('members')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('deleted_at', 'is', null)
+    .execute();
+  return rows.map((r) => codecs.members.fromRow(r));
+}
+
+/** Orders member rows: active, frozen, deleted; then lowest balance first. */
+export function sortMemberRows(rows: MemberBalanceRow[]): MemberBalanceRow[] {
+  return rows.sort(
+    (a, b) =>
+      statusRank(a.member.currentStatus) - statusRank(b.member.currentStatus) ||
+      a.balance - b.balance,
+  );
+}
+
+/**
+ * One row per given member: balance over all of the member's entries, spent
+ * (absolute amounts of its `expense` entries, voided ones included) and the
+ * absolute amount of its newest `expense` entry.
+ */
+export async function memberBalanceRows(
+  exec: Executor,
+  tripId: string,
+  members: readonly Member[],
+): Promise<MemberBalanceRow[]> {
+  const tripMembers = (sub: Executor) =>
+    sub
+      .selectFrom('members')
+      .select('id')
+      .where('trip_id', '=', tripId)
+      .where('deleted_at', 'is', null);
+  // Entries are matched by member alone: member ids are unique across trips.
+  // Statements go one after another: a transaction's handle is one
+  // connection, and the worker runs one statement at a time anyway.
+  const sums = await exec
+      .selectFrom('ledger_entries')
+      .select([
+        'member_id',
+        sql<number>`sum(amount)`.as('balance'),
+        sql<number>`total(CASE WHEN type = 'expense' THEN abs(amount) END)`.as('spent'),
+      ])
+      .where('member_id', 'in', tripMembers(exec))
+      .groupBy('member_id')
+      .execute();
+  // SQLite takes the bare column of a max() aggregate from the row that
+  // holds the maximum, so this is the newest expense entry per member.
+  const latest = await exec
+      .selectFrom('ledger_entries')
+      .select([
+        'member_id',
+        sql<number>`max(created_at)`.as('newest'),
+        sql<number>`abs(amount)`.as('last_expense'),
+      ])
+      .where('type', '=', 'expense')
+      .where('member_id', 'in', tripMembers(exec))
+      .groupBy('member_id')
+      .execute();
+  const byMember = new Map(sums.map((r) => [r.member_id, r]));
+  const lastByMember = new Map(latest.map((r) => [r.member_id, Number(r.last_expense)]));
+  return sortMemberRows(
+    members.map((member) => {
+      const s = byMember.get(member.id);
+      return {
+        member,
+        balance: s ? Number(s.balance) : 0,
+        spent: s ? Number(s.spent) : 0,
+        lastExpense: lastByMember.get(member.id) ?? 0,
+      };
+    }),
+  );
+}
+
+/** Sum of `total_amount` of the trip's live (not voided) expenses. */
+export async function tripSpentOn(exec: Executor, tripId: string): Promise<number> {
+  const row = await exec
+    .selectFrom('expenses')
+    .select(sql<number>`coalesce(sum(total_amount), 0.0)`.as('spent'))
+    .where('trip_id', '=', tripId)
+    .where('voided_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.spent);
+}
+
+/** Active budget and remaining, over the active non-deleted members. */
+export function poolFigures(rows: readonly MemberBalanceRow[]): {
+  activeBudget: number;
+  remaining: number;
+} {
+  let activeBudget = 0.0;
+  let remaining = 0.0;
+  for (const r of rows) {
+    if (r.member.currentStatus !== 'active' || r.member.deletedAt !== null) continue;
+    activeBudget += r.member.contributionAmount;
+    remaining += r.balance;
+  }
+  return { activeBudget, remaining };
+}
+
+/**
+ * Totals of live expenses per exact category text, highest total first;
+ * equal totals keep the order in which their category first appeared.
+ */
+export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
+  const totals = new Map<string, number>();
+  for (const e of expenses) {
+    if (e.voidedAt !== null) continue;
+    totals.set(e.category, (totals.get(e.category) ?? 0) + e.totalAmount);
+  }
+  return [...totals]
+    .map(([category, total]) => ({ category, total }))
+    .sort((a, b) => b.total - a.total);
+}
+
+async function readExpenses(exec: Executor, tripId: string, limit?: number): Promise<Expense[]> {
+  let q = exec
+    .selectFrom('expenses')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('date_time', 'desc');
+  if (limit !== undefined) q = q.limit(limit);
+  return (await q.execute()).map((r) => codecs.expenses.fromRow(r));
+}
+
+/**
+ * The reads of one picture run inside one transaction: the single connection
+ * is held to the end, so the picture never mixes data from before and after
+ * another action's commit. It writes nothing, so its commit wakes nobody.
+ */
+function snapshot<T>(database: AppDatabase, read: (trx: Trx) => Promise<T>): Promise<T> {
+  return database.transaction(read);
+}
+
+export async function loadTripDashboardData(
+  host: Pick<FiguresHost, 'database'>,
+  tripId: string,
+): Promise<TripDashboardData> {
+  return snapshot(host.database, async (trx) => {
+    const trip = await readTrip(trx, tripId);
+    const members = await readMembers(trx, tripId);
+    const memberRows = await memberBalanceRows(trx, tripId, members);
+    const recentExpenses = await readExpenses(trx, tripId, RECENT_EXPENSE_COUNT);
+    const spent = await tripSpentOn(trx, tripId);
+    const { activeBudget, remaining } = poolFigures(memberRows);
+    return {
+      trip,
+      activeBudget,
+      remaining,
+      spent,
+      activeMemberCount: members.filter((m) => m.currentStatus === 'active').length,
+      frozenMemberCount: members.filter((m) => m.currentStatus === 'frozen').length,
+      memberRows,
+      recentExpenses,
+      latestExpense: recentExpenses.find((e) => e.voidedAt === null) ?? null,
+    };
+  });
+}
+
+export async function buildTripSummary(
+  host: Pick<FiguresHost, 'database' | 'clock'>,
+  tripId: string,
+): Promise<TripSummary> {
+  const summary = await snapshot(host.database, async (trx) => {
+    const trip = await readTrip(trx, tripId);
+    const members = await readMembers(trx, tripId);
+    const memberRows = await memberBalanceRows(trx, tripId, members);
+    const expenses = await readExpenses(trx, tripId);
+    const spent = await tripSpentOn(trx, tripId);
+    const periodRows = await trx
+      .selectFrom('membership_periods')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .orderBy('started_at', 'asc')
+      .execute();
+    const ledgerRows = await trx
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .orderBy('created_at', 'asc')
+      .execute();
+    const { activeBudget, remaining } = poolFigures(memberRows);
+    return {
+      trip,
+      activeBudget,
+      remaining,
+      spent,
+      memberRows,
+      expenses,
+      categoryTotals: categoryTotals(expenses),
+      periods: periodRows.map((r) => codecs.membership_periods.fromRow(r)),
+      ledger: ledgerRows.map((r) => codecs.ledger_entries.fromRow(r)),
+    };
+  });
+  return { ...summary, generatedAt: host.clock() };
+}
+
+const DASHBOARD_TABLES: ReadonlySet<TableName> = new Set([
+  'trips',
+  'members',
+  'expenses',
+  'ledger_entries',
+]);
+
+/**
+ * The live dashboard of a trip. Four live queries (the trip row, its
+ * members, its newest 80 expenses, its ledger) each trigger a reload; one
+ * more runs right after subscribing. Reloads run one at a time and a trigger
+ * that arrives during a reload schedules exactly one more, so the last value
+ * emitted is always computed from the latest committed data. A trigger is
+ * dropped when no watched table has been committed since the current or last
+ * reload began: that reload already reads the data the trigger reports.
+ */
+export function watchTripData(host: FiguresHost, tripId: string): LiveStream<TripDashboardData> {
+  const { database } = host;
+  return liveStream<TripDashboardData>((observer) => {
+    let closed = false;
+    let commits = 0;
+    let loadedFrom = -1;
+    let running = false;
+    let pending = false;
+
+    const reload = async () => {
+      running = true;
+      do {
+        pending = false;
+        loadedFrom = commits;
+        try {
+          const value = await loadTripDashboardData(host, tripId);
+          if (!closed) observer.next(value);
+        } catch (e) {
+          if (!closed) observer.error?.(e);
+        }
+      } while (pending && !closed);
+      running = false;
+    };
+
+    const trigger = () => {
+      if (closed) return;
+      if (commits === loadedFrom) return;
+      if (running) pending = true;
+      else void reload();
+    };
+
+    const offCommit = database.onCommit((tables) => {
+      for (const t of tables) {
+        if (DASHBOARD_TABLES.has(t)) {
+          commits++;
+          return;
+        }
+      }
+    });
+
+    const q = database.kysely;
+    const subscriptions: Subscription[] = [
+      database.watch(q.selectFrom('trips').selectAll().where('id', '=', tripId), (rows) => rows),
+      host.watchTripMembers(tripId),
+      database.watch(
+        q
+          .selectFrom('expenses')
+          .select(['id', 'voided_at'])
+          .where('trip_id', '=', tripId)
+          .orderBy('date_time', 'desc')
+          .limit(WATCHED_EXPENSE_COUNT),
+        (rows) => rows,
+      ),
+      // The ledger's rows are not shown here; their count is enough to wake
+      // the reload after every committed change of the table.
+      database.watch(
+        q
+          .selectFrom('ledger_entries')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('trip_id', '=', tripId),
+        (rows) => rows,
+      ),
+    ].map((stream) =>
+      stream.subscribe({
+        next: () => trigger(),
+        error: (e) => {
+          if (!closed) observer.error?.(e);
+        },
+      }),
+    );
+    void reload();
+
+    return () => {
+      closed = true;
+      offCommit();
+      for (const s of subscriptions) s.unsubscribe();
+    };
+  });
+}
+
+/**
+ * The live summary of a trip: each dashboard value, one after the other and
+ * in their order, becomes a freshly computed summary.
+ */
+export function watchTripSummary(
+  host: FiguresHost,
+  tripId: string,
+  dashboard: LiveStream<TripDashboardData> = watchTripData(host, tripId),
+): LiveStream<TripSummary> {
+  return liveStream<TripSummary>((observer) => {
+    let closed = false;
+    let chain: Promise<void> = Promise.resolve();
+    const sub = dashboard.subscribe({
+      next: () => {
+        chain = chain.then(async () => {
+          if (closed) return;
+          try {
+            const summary = await buildTripSummary(host, tripId);
+            if (!closed) observer.next(summary);
+          } catch (e) {
+            if (!closed) observer.error?.(e);
+          }
+        });
+      },
+      error: (e) => {
+        chain = chain.then(() => {
+          if (!closed) observer.error?.(e);
+        });
+      },
+    });
+    return () => {
+      closed = true;
+      sub.unsubscribe();
+    };
+  });
+}
