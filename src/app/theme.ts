@@ -328,15 +328,20 @@ function buildTheme(brightness: Brightness): Theme {
       },
       MuiChip: {
         styleOverrides: {
-          root: { borderColor: w.outline, fontWeight: 500 },
-          filled: { backgroundColor: w.chip, color: w.onSurface },
-          outlined: { borderColor: w.outline },
-          // A chip drawn with color="primary" is the selected one.
-          filledPrimary: { backgroundColor: w.primaryContainer, color: w.onPrimaryContainer },
-          outlinedPrimary: {
-            backgroundColor: w.primaryContainer,
-            color: w.onPrimaryContainer,
-            borderColor: w.primaryContainer,
+          root: {
+            fontWeight: 500,
+            transition: surfaceFade,
+            '&.MuiChip-colorDefault.MuiChip-filled': {
+              backgroundColor: w.chip,
+              color: w.onSurface,
+            },
+            '&.MuiChip-outlined': { borderColor: w.outline },
+            // A chip drawn with color="primary" is the selected one.
+            '&.MuiChip-colorPrimary': {
+              backgroundColor: w.primaryContainer,
+              color: w.onPrimaryContainer,
+              borderColor: w.primaryContainer,
+            },
           },
         },
       },

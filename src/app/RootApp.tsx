@@ -1,0 +1,28 @@
+// The root view: the app frame titled "Wayfund" in the watched theme mode,
+// starting on the splash. The tab gate keeps a second tab off the database.
+import { useEffect, type ReactNode } from 'react';
+import type { Store } from 'jotai';
+import { TabGate } from '../platform/browser/TabGate';
+import { AppProviders } from './AppProviders';
+import { PRODUCT_NAME } from './brand';
+import { SplashScreen } from './SplashScreen';
+import { PlainHome } from './PlainHome';
+
+export interface RootAppProps {
+  store: Store;
+  /** The page after the splash; the home screen by default. */
+  home?: ReactNode;
+  /** Off in tests that have no Web Locks. */
+  tabGate?: boolean;
+}
+
+export function RootApp({ store, home, tabGate = true }: RootAppProps) {
+  useEffect(() => {
+    document.title = PRODUCT_NAME;
+  }, []);
+  return (
+    <AppProviders store={store} frame={tabGate ? (stack) => <TabGate>{stack}</TabGate> : undefined}>
+      <SplashScreen home={home ?? <PlainHome />} />
+    </AppProviders>
+  );
+}

@@ -1,0 +1,71 @@
+// Shown for 2 seconds at every launch, then replaced by the home page (the
+// stack keeps no way back to it). The timer goes with the screen.
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { Wordmark } from '../ui/common/Wordmark';
+import { APP_ICON_URL } from './assets';
+import { TAGLINE } from './brand';
+import { useNavigator } from './navigation';
+
+export const SPLASH_DURATION_MS = 2000;
+
+export interface SplashScreenProps {
+  /** The page that takes the splash's place. */
+  home: ReactNode;
+}
+
+export function SplashScreen({ home }: SplashScreenProps) {
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.replace(home), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+    // The splash runs once: a new `home` element on re-render must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigator]);
+
+  return (
+    <Box
+      component="main"
+      data-testid="splash-screen"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 4,
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          width: '100%',
+          maxWidth: 320,
+        }}
+      >
+        <Box
+          component="img"
+          src={APP_ICON_URL}
+          alt=""
+          width={112}
+          height={112}
+          sx={{ borderRadius: '28px', display: 'block' }}
+        />
+        <Wordmark size={34} align="center" />
+        <Typography
+          component="p"
+          sx={{ color: 'primary.main', textAlign: 'center', fontWeight: 500, fontSize: 16 }}
+        >
+          {TAGLINE}
+        </Typography>
+        <LinearProgress aria-label="Starting" sx={{ width: '70%', mt: 1 }} />
+      </Box>
+    </Box>
+  );
+}

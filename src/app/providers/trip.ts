@@ -1,0 +1,130 @@
+// The providers of the ledger engine and of the trip's live values. A family
+// keeps one provider per key for the life of the app, and a stream provider,
+// once read, keeps its subscription to the live query until the container is
+// disposed: two watchers of the same key share one value, and leaving a
+// screen does not restart its query on return.
+import { atom, type Atom } from 'jotai/vanilla';
+import { atomFamily } from 'jotai-family';
+import type { ExpenseSplit, Member, Trip } from '../../data/schema';
+import type { LiveStream } from '../../data/live';
+import type { TripRepository } from '../../data/repository';
+import type { LedgerService } from '../../domain/types';
+import type { TripDashboardData, TripSummary } from '../../reports/types';
+import { containerOf, singleton } from './container';
+import { tripRepositoryProvider } from './data';
+
+/** The one ledger engine, owned by the repository. */
+export const ledgerServiceProvider = atom<LedgerService>((get) => get(tripRepositoryProvider).ledger);
+
+type StreamState<T> = { kind: 'pending' } | { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
+
+interface KeptStream<T> {
+  /** Settles with the first value (or error) of the stream. */
+  first: Promise<T>;
+}
+
+/**
+ * A provider over a live stream whose subscription, once made, lives as long
+ * as the container. The latest value is kept in `stateAtom` of the
+ * container's store; until the first value it yields a pending promise.
+ */
+function keptStreamAtom<T>(
+  instanceKey: string,
+  open: (repo: TripRepository, get: <V>(a: Atom<V>) => V) => LiveStream<T>,
+): Atom<T | Promise<T>> {
+  const stateAtom = atom<StreamState<T>>({ kind: 'pending' });
+  const valueAtom = atom((get) => {
+    const kept = singleton<KeptStream<T> & { stop(): void }>(
+      get,
+      instanceKey,
+      (container) => {
+        let settle!: { resolve: (v: T) => void; reject: (e: unknown) => void };
+        const first = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+        // A screen may never look at a failed first value; keep it from
+        // counting as an unhandled rejection.
+        first.catch(() => {});
+        const subscription = open(get(tripRepositoryProvider), get).subscribe({
+          next: (value) => {
+            settle.resolve(value);
+            container.store.set(stateAtom, { kind: 'value', value });
+          },
+          error: (error) => {
+            settle.reject(error);
+            container.store.set(stateAtom, { kind: 'error', error });
+          },
+        });
+        return { first, stop: () => subscription.unsubscribe() };
+      },
+      (k) => k.stop(),
+    );
+    const state = get(stateAtom);
+    if (state.kind === 'value') return state.value;
+    if (state.kind === 'error') throw state.error;
+    return kept.first;
+  });
+  return valueAtom;
+}
+
+let streamCounter = 0;
+const streamKey = (name: string) => `${name}#${++streamCounter}`;
+
+/** Trips matching a search text, filtered and sorted (home screen). */
+export const tripListProvider = atomFamily((search: string) =>
+  keptStreamAtom<Trip[]>(streamKey('tripList'), (repo) => repo.watchTrips(search)),
+);
+
+/** A trip's non-deleted members, by status then name. */
+export const tripMembersProvider = atomFamily((tripId: string) =>
+  keptStreamAtom<Member[]>(streamKey('tripMembers'), (repo) => repo.watchTripMembers(tripId)),
+);
+
+/** The splits of one expense. */
+export const expenseSplitsProvider = atomFamily((expenseId: string) =>
+  keptStreamAtom<ExpenseSplit[]>(streamKey('expenseSplits'), (repo) =>
+    repo.watchExpenseSplits(expenseId),
+  ),
+);
+
+/**
+ * The stream behind a trip's dashboard, one per trip and container, shared
+ * by the dashboard provider and the summary provider.
+ */
+function dashboardStream(
+  get: <V>(a: Atom<V>) => V,
+  repo: TripRepository,
+  tripId: string,
+): LiveStream<TripDashboardData> {
+  return singleton(get, `tripDataStream:${tripId}`, () => repo.watchTripData(tripId));
+}
+
+/** The live dashboard record of a trip. */
+export const tripDashboardProvider = atomFamily((tripId: string) =>
+  keptStreamAtom<TripDashboardData>(streamKey('tripDashboard'), (repo, get) =>
+    dashboardStream(get, repo, tripId),
+  ),
+);
+
+/**
+ * The live summary of a trip: recomputed by `buildTripSummary`, strictly one
+ * after another, for each value of the trip's dashboard stream in its order.
+ */
+export const tripSummaryProvider = atomFamily((tripId: string) =>
+  keptStreamAtom<TripSummary>(streamKey('tripSummary'), (repo, get) =>
+    repo.watchTripSummary(tripId, dashboardStream(get, repo, tripId)),
+  ),
+);
+
+export interface EligibleMembersKey {
+  tripId: string;
+  at: Date;
+}
+
+/** The members eligible in a trip at an instant (the add-expense sheet's choice). */
+export const eligibleMembersProvider = atomFamily(
+  ({ tripId, at }: EligibleMembersKey) =>
+    atom((get): Promise<Member[]> => {
+      containerOf(get);
+      return get(ledgerServiceProvider).eligibleMembers(tripId, at);
+    }),
+  (a, b) => a.tripId === b.tripId && a.at.getTime() === b.at.getTime(),
+);

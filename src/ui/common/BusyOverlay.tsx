@@ -1,0 +1,34 @@
+// A black layer at 40 % opacity with a centred progress indicator, covering
+// its nearest positioned parent while a long action runs.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+export interface BusyOverlayProps {
+  /** Shown only while true. */
+  open?: boolean;
+  /** Accessible name of the progress indicator. */
+  label?: string;
+}
+
+export function BusyOverlay({ open = true, label = 'Working' }: BusyOverlayProps) {
+  if (!open) return null;
+  return (
+    <Box
+      data-testid="busy-overlay"
+      aria-busy="true"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal - 1,
+        backgroundColor: 'rgba(0, 0, 0, 0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        // Swallows taps so nothing under it can start a second action.
+        pointerEvents: 'auto',
+      }}
+    >
+      <CircularProgress aria-label={label} sx={{ color: '#FFFFFF' }} />
+    </Box>
+  );
+}
