@@ -1,0 +1,93 @@
+// Wraps the app: renders it only while this tab holds the database, shows
+// "Wayfund is open in another tab." with a "Use here" button otherwise, and
+// replaces everything with a clear message when the database worker dies.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { pageTabGate, type TabGate as Gate, type TabGateOptions } from '../tabLock';
+import { onEngineFailure } from '../sqlite/browser';
+import { displayText } from '../../data/errors';
+
+export interface TabGateProps extends TabGateOptions {
+  children: ReactNode;
+  /** A gate made elsewhere (tests); by default the page's one gate. */
+  gate?: Gate;
+}
+
+export const OTHER_TAB_TEXT = 'Wayfund is open in another tab.';
+
+export function TabGate({ children, gate: given, ...options }: TabGateProps) {
+  // The page's one gate (the lock belongs to the page); options are read once.
+  const [gate] = useState(() => given ?? pageTabGate(options));
+  const state = useSyncExternalStore(gate.subscribe, gate.getState, gate.getState);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    gate.start();
+    const off = onEngineFailure((e) => setFailure(displayText(e)));
+    return off;
+  }, [gate]);
+
+  if (failure) {
+    return (
+      <GatePage>
+        <Typography variant="h6" component="h1" role="alert" sx={{ textAlign: 'center' }}>
+          {failure}
+        </Typography>
+        <Button variant="contained" onClick={() => location.reload()}>
+          Reload
+        </Button>
+      </GatePage>
+    );
+  }
+  switch (state.kind) {
+    case 'active':
+      return <>{children}</>;
+    case 'elsewhere':
+      return (
+        <GatePage>
+          <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
+            {OTHER_TAB_TEXT}
+          </Typography>
+          <Button variant="contained" onClick={() => gate.useHere()}>
+            Use here
+          </Button>
+        </GatePage>
+      );
+    case 'checking':
+      return <GatePage busy />;
+    case 'waiting':
+    case 'handingOver':
+      return (
+        <GatePage busy>
+          <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
+            {OTHER_TAB_TEXT}
+          </Typography>
+        </GatePage>
+      );
+  }
+}
+
+function GatePage({ children, busy }: { children?: ReactNode; busy?: boolean }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 3,
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      {children}
+      {busy && <CircularProgress aria-label="Waiting for the database" />}
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+// `window.__wayfundDebug`: a small read-only window onto the database for
+// browser tests and support, present in every build. It reaches the engine
+// the app opened (there can be only one per origin) and answers only fixed
+// statements: table names come from the schema, never from the caller's text.
+//
+// Builds made with VITE_WAYFUND_E2E=1 (the browser-test build) add `exec` for
+// writing test data; in other builds the bundler drops it.
+import { currentEngine, registeredEngines } from '../sqlite/registry';
+import { TABLES } from '../../data/schema';
+import type { SqlRow, SqlValue } from '../sqlite/types';
+
+export interface WayfundDebug {
+  /** Names of the tables in the database file, sorted. */
+  tables(): Promise<string[]>;
+  /** Row count of one of the app's eight tables. */
+  rowCount(table: string): Promise<number>;
+  userVersion(): Promise<number>;
+  /** Whether a database engine is open in this page. */
+  isOpen(): boolean;
+  /** Ends the database worker as a crash would (for testing the failure page). */
+  crashWorker(): void;
+  exec?(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+declare global {
+  interface Window {
+    __wayfundDebug?: WayfundDebug;
+  }
+}
+
+const KNOWN_TABLES = new Set<string>(TABLES.map((t) => t.name));
+
+export function installDebugHook(): void {
+  if (typeof window === 'undefined' || window.__wayfundDebug) return;
+  const hook: WayfundDebug = {
+    async tables() {
+      const e = await currentEngine();
+      const r = await e.run(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+      );
+      return r.rows.map((row) => String(row.name));
+    },
+    async rowCount(table) {
+      if (!KNOWN_TABLES.has(table)) throw new Error(`Unknown table: ${table}`);
+      const e = await currentEngine();
+      // The name is one of the schema's own table names (checked above).
+      const r = await e.run(`SELECT count(*) AS n FROM "${table}"`);
+      return Number(r.rows[0].n);
+    },
+    async userVersion() {
+      return (await currentEngine()).getUserVersion();
+    },
+    isOpen() {
+      return registeredEngines().some((e) => e.state === 'open');
+    },
+    crashWorker() {
+      for (const e of registeredEngines()) e.simulateCrash();
+    },
+  };
+  if (import.meta.env.VITE_WAYFUND_E2E === '1') {
+    hook.exec = async (sql, params = []) => (await currentEngine()).run(sql, params).then((r) => r.rows);
+  }
+  window.__wayfundDebug = hook;
+}

@@ -1,0 +1,28 @@
+// The system share sheet through the Web Share API where it can carry files
+// (Chromium on Android and Windows, Safari); a download everywhere else.
+import type { ShareService } from '../types';
+import { downloadFile } from './download';
+
+export function createWebShare(nav: Navigator = navigator, doc: Document = document): ShareService {
+  return {
+    async shareFile(file, text) {
+      const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, {
+        type: file.mimeType,
+      });
+      const data: ShareData = text ? { files: [shared], text } : { files: [shared] };
+      if (typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare(data)) {
+        try {
+          await nav.share(data);
+          return 'shared';
+        } catch (e) {
+          const name = (e as { name?: string })?.name;
+          if (name === 'AbortError') return 'cancelled';
+          // NotAllowedError (no user activation left after a long action) and
+          // similar: fall back to a download rather than lose the file.
+        }
+      }
+      downloadFile(file, doc);
+      return 'downloaded';
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// Node forms of the picker, share, download and print services: the picker
+// plays back files queued by a test; the others record what they were given.
+import type {
+  DownloadService,
+  FilePicker,
+  FileTypeGroup,
+  PickedFile,
+  PrintService,
+  ShareFile,
+  ShareService,
+} from '../types';
+
+export interface ScriptedFilePicker extends FilePicker {
+  /** The answer to the next pickFile: a file, or null for a cancelled dialog. */
+  queuePick(file: PickedFile | null): void;
+  /** The type groups asked for, in order. */
+  readonly requests: FileTypeGroup[];
+}
+
+export function createScriptedPicker(): ScriptedFilePicker {
+  const queue: (PickedFile | null)[] = [];
+  const requests: FileTypeGroup[] = [];
+  return {
+    requests,
+    queuePick(file) {
+      queue.push(file);
+    },
+    async pickFile(group) {
+      requests.push(group);
+      if (queue.length === 0) {
+        throw new Error('No file was queued for the picker (call queuePick first).');
+      }
+      return queue.shift()!;
+    },
+  };
+}
+
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface RecordingShare extends ShareService {
+  readonly shared: { file: ShareFile; text?: string }[];
+  /** What the next shareFile calls answer; 'shared' by default. */
+  outcome: ShareOutcome;
+}
+
+export function createRecordingShare(): RecordingShare {
+  const rec: RecordingShare = {
+    shared: [],
+    outcome: 'shared',
+    async shareFile(file, text) {
+      rec.shared.push(text === undefined ? { file } : { file, text });
+      return rec.outcome;
+    },
+  };
+  return rec;
+}
+
+export interface RecordingDownload extends DownloadService {
+  readonly downloaded: ShareFile[];
+}
+
+export function createRecordingDownload(): RecordingDownload {
+  const downloaded: ShareFile[] = [];
+  return {
+    downloaded,
+    async download(file) {
+      downloaded.push(file);
+    },
+  };
+}
+
+export interface RecordingPrint extends PrintService {
+  readonly printed: { bytes: Uint8Array; title: string }[];
+}
+
+export function createRecordingPrint(): RecordingPrint {
+  const printed: { bytes: Uint8Array; title: string }[] = [];
+  return {
+    printed,
+    async printPdf(bytes, title) {
+      printed.push({ bytes, title });
+    },
+  };
+}

@@ -1,0 +1,265 @@
+// The page side of the database worker: a SqliteEngine whose every call is a
+// message to the worker, matched to its answer by request id.
+import type { RunResult, SqlValue, SqliteEngine, WorkerRequest, WorkerResponse } from './types';
+import { CLOSED_TEXT, UNAVAILABLE_TEXT, fromWireError } from './failures';
+import { DatabaseLockedError, DatabaseUnavailableError } from '../../data/errors';
+import {
+  onEngineFailure,
+  registerEngine,
+  registeredEngines,
+  reportEngineFailure,
+  unregisterEngine,
+} from './registry';
+import { installDebugHook } from '../browser/debug';
+
+export const DATABASE_FILE_NAME = 'wayfund.sqlite';
+
+/** A browser engine, with what the tab lock and the diagnostics need besides. */
+export interface BrowserEngine extends SqliteEngine {
+  /**
+   * Lets the statements of a transaction in progress finish, then closes the
+   * database for good: later calls fail with "Wayfund is open in another tab."
+   */
+  handOver(): Promise<void>;
+  /** Ends the worker without closing the database (diagnostics: a crash). */
+  simulateCrash(): void;
+  readonly state: EngineState;
+}
+
+export type EngineState = 'idle' | 'open' | 'closed' | 'handedOver' | 'failed';
+
+export interface BrowserEngineOptions {
+  filename?: string;
+  /** Makes the worker; tests hand in a stand-in. */
+  createWorker?: (name: string) => Worker;
+  /** How long a hand-over waits for an unfinished transaction. */
+  handOverWaitMs?: number;
+}
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Outgoing = WithoutId<WorkerRequest>;
+
+export { onEngineFailure };
+
+/** The engines of this page that have not been closed. */
+export function browserEngines(): readonly BrowserEngine[] {
+  return registeredEngines() as BrowserEngine[];
+}
+
+/** Hands every open engine of this page over (used when another tab takes over). */
+export async function handOverBrowserEngines(): Promise<void> {
+  await Promise.all(registeredEngines().map((e) => e.handOver()));
+}
+
+function defaultWorker(name: string): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name });
+}
+
+function randomToken(): string {
+  const b = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+export function createBrowserEngine(options: BrowserEngineOptions = {}): BrowserEngine {
+  const filename = options.filename ?? DATABASE_FILE_NAME;
+  const makeWorker = options.createWorker ?? defaultWorker;
+  const handOverWaitMs = options.handOverWaitMs ?? 10_000;
+
+  let state: EngineState = 'idle';
+  let failure: Error | null = null;
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  let opening: Promise<void> | null = null;
+  let inTransaction = false;
+  let idleWaiters: (() => void)[] = [];
+  let closing: Promise<void> | null = null;
+  let intentionalEnd = false;
+
+  const laterError = (): Error => {
+    if (state === 'handedOver') return new DatabaseLockedError();
+    if (state === 'closed') return new DatabaseUnavailableError(CLOSED_TEXT);
+    return failure ?? new DatabaseUnavailableError(UNAVAILABLE_TEXT);
+  };
+
+  const fail = (cause?: unknown): void => {
+    if (state === 'failed' || intentionalEnd) return;
+    state = 'failed';
+    failure = new DatabaseUnavailableError(UNAVAILABLE_TEXT);
+    if (cause !== undefined) (failure as { cause?: unknown }).cause = cause;
+    for (const p of pending.values()) p.reject(failure);
+    pending.clear();
+    idleWaiters.forEach((w) => w());
+    idleWaiters = [];
+    try {
+      worker?.terminate();
+    } catch {
+      /* already gone */
+    }
+    worker = null;
+    unregisterEngine(engine);
+    reportEngineFailure(failure);
+  };
+
+  const spawn = (): Worker => {
+    const name = `wayfund-sqlite-${randomToken()}`;
+    const w = makeWorker(name);
+    w.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+      const res = ev.data;
+      const p = pending.get(res.id);
+      if (!p) return;
+      pending.delete(res.id);
+      if (res.ok) {
+        const r = res.result as { autocommit?: boolean } | null;
+        if (r && typeof r === 'object' && typeof r.autocommit === 'boolean') {
+          inTransaction = !r.autocommit;
+        }
+        p.resolve(res.result);
+      } else {
+        p.reject(fromWireError(res.error));
+      }
+      if (!inTransaction && pending.size === 0) {
+        const ws = idleWaiters;
+        idleWaiters = [];
+        ws.forEach((f) => f());
+      }
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault?.();
+      fail(ev.message);
+    };
+    w.onmessageerror = () => fail('messageerror');
+    watchForDeath(name);
+    return w;
+  };
+
+  // The worker holds a Web Lock under its own name for as long as it lives;
+  // being granted that lock means the worker has ended. This catches deaths
+  // that fire no `error` event (killed for memory, renderer cleanup).
+  const watchForDeath = (name: string): void => {
+    if (typeof navigator === 'undefined' || !navigator.locks) return;
+    // Queue behind the worker's own request: it is made when the worker's
+    // module runs, which happens before it can answer the first message.
+    void firstAnswer.then(() =>
+      navigator.locks.request(name, () => {
+        if (!intentionalEnd) fail('worker ended');
+      }),
+    );
+  };
+  let markAnswered!: () => void;
+  const firstAnswer = new Promise<void>((r) => (markAnswered = r));
+
+  const send = (msg: Outgoing, transfer: Transferable[] = []): Promise<unknown> => {
+    if (!worker) return Promise.reject(laterError());
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      try {
+        worker!.postMessage({ ...msg, id } as WorkerRequest, transfer);
+      } catch (e) {
+        pending.delete(id);
+        reject(e);
+      }
+    });
+  };
+
+  const ensureOpen = (): Promise<void> => {
+    if (state === 'open') return Promise.resolve();
+    if (state !== 'idle') return Promise.reject(laterError());
+    if (!opening) {
+      registerEngine(engine);
+      worker = worker ?? spawn();
+      opening = send({ op: 'open', filename }).then(
+        () => {
+          markAnswered();
+          if (state === 'idle') state = 'open';
+        },
+        (e) => {
+          markAnswered();
+          // The next statement tries again (the access handles may have
+          // been busy for longer than the worker's own retry).
+          opening = null;
+          throw e;
+        },
+      );
+    }
+    return opening;
+  };
+
+  const call = async (msg: Outgoing): Promise<unknown> => {
+    await ensureOpen();
+    if (state !== 'open') throw laterError();
+    return send(msg);
+  };
+
+  const waitIdle = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      if (!inTransaction && pending.size === 0) return resolve();
+      const timer = setTimeout(resolve, ms);
+      idleWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+
+  const finish = (final: EngineState): Promise<void> => {
+    if (closing) return closing;
+    closing = (async () => {
+      if (state === 'open') {
+        // A transaction in progress keeps sending its statements (Kysely
+        // holds the one connection until COMMIT); let it end first. SQLite
+        // rolls back whatever is left uncommitted when the time is up.
+        await waitIdle(final === 'handedOver' ? handOverWaitMs : 0);
+      } else if (opening) {
+        await opening.catch(() => {});
+      }
+      const w = worker;
+      if (w && state === 'open') {
+        await send({ op: 'close' }).catch(() => {});
+      }
+      intentionalEnd = true;
+      if (state !== 'failed') state = final;
+      w?.terminate();
+      worker = null;
+      for (const p of pending.values()) p.reject(laterError());
+      pending.clear();
+      unregisterEngine(engine);
+    })();
+    return closing;
+  };
+
+  installDebugHook();
+  const engine: BrowserEngine = {
+    get state() {
+      return state;
+    },
+    async open() {
+      await ensureOpen();
+    },
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+      const r = (await call({ op: 'run', sql, params: [...params] })) as RunResult;
+      return { rows: r.rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    },
+    async getUserVersion() {
+      return (await call({ op: 'getUserVersion' })) as number;
+    },
+    async setUserVersion(version: number) {
+      await call({ op: 'setUserVersion', version });
+    },
+    async exportBytes() {
+      return (await call({ op: 'export' })) as Uint8Array;
+    },
+    close() {
+      return finish('closed');
+    },
+    handOver() {
+      return finish('handedOver');
+    },
+    simulateCrash() {
+      // Ends the worker behind the engine's back, as the browser would.
+      worker?.terminate();
+    },
+  };
+  return engine;
+}

@@ -1,0 +1,45 @@
+// The page's database engines, for the tab lock (hand-over), the failure
+// page and the diagnostics hook, which must all reach the one engine the app
+// opened rather than make another (the VFS admits one opener per origin).
+import type { SqliteEngine } from './types';
+
+export interface RegisteredEngine extends SqliteEngine {
+  handOver(): Promise<void>;
+  simulateCrash(): void;
+  readonly state: string;
+}
+
+const engines = new Set<RegisteredEngine>();
+const openedWaiters = new Set<(e: RegisteredEngine) => void>();
+const failureListeners = new Set<(e: Error) => void>();
+
+export function registerEngine(e: RegisteredEngine): void {
+  engines.add(e);
+  for (const w of [...openedWaiters]) w(e);
+  openedWaiters.clear();
+}
+
+export function unregisterEngine(e: RegisteredEngine): void {
+  engines.delete(e);
+}
+
+export function registeredEngines(): RegisteredEngine[] {
+  return [...engines];
+}
+
+/** The engine the page is using, once it has one. */
+export function currentEngine(): Promise<RegisteredEngine> {
+  const [first] = engines;
+  if (first) return Promise.resolve(first);
+  return new Promise((resolve) => openedWaiters.add(resolve));
+}
+
+export function reportEngineFailure(e: Error): void {
+  for (const l of [...failureListeners]) l(e);
+}
+
+/** Calls `listener` when a database worker of this page dies unexpectedly. */
+export function onEngineFailure(listener: (e: Error) => void): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}

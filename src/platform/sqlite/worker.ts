@@ -1,0 +1,184 @@
+/// <reference lib="webworker" />
+// The database worker: owns the app's one SQLite connection over the
+// opfs-sahpool VFS and answers the page's requests strictly one at a time.
+//
+// Why sahpool: it needs no COOP/COEP headers (no SharedArrayBuffer), and a
+// commit costs about 2 ms instead of 20-30 ms with the "opfs" VFS. It holds
+// exclusive sync access handles on its files, so only one worker in the
+// origin can have it installed; the page's tab lock keeps it to one tab.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteConnection, type Oo1Db, type Sqlite3Static } from './core';
+import type { WorkerRequest, WorkerResponse } from './types';
+import { NO_STORAGE_TEXT, toWireError } from './failures';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// sqlite-wasm reports every failing statement, and every storage failure of
+// the VFS, on the console before it throws. The page gets the error in the
+// response anyway; keep the console quiet and remember the last VFS error so
+// that a bare SQLITE_IOERR can be told apart (quota or other).
+let lastVfsError: unknown = null;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => console.debug('[sqlite]', ...args),
+  error: (...args: unknown[]) => {
+    const e = args.find((a) => a instanceof Error || a instanceof DOMException);
+    if (e) lastVfsError = e;
+    console.debug('[sqlite]', ...args);
+  },
+  log: () => {},
+  debug: () => {},
+};
+
+interface PoolUtil {
+  OpfsSAHPoolDb: new (filename: string) => Oo1Db;
+  pauseVfs(): unknown;
+}
+
+interface Sqlite3Full extends Sqlite3Static {
+  installOpfsSAHPoolVfs(opts: object): Promise<PoolUtil>;
+  capi: Sqlite3Static['capi'] & { sqlite3_get_autocommit(db: unknown): number };
+}
+
+let sqlite3: Sqlite3Full | null = null;
+let pool: PoolUtil | null = null;
+let db: Oo1Db | null = null;
+let conn: SqliteConnection | null = null;
+
+// Names only, no folders: the VFS maps names to its own slots, and nothing
+// from outside should be able to pick another file of the pool.
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+
+// After another tab (or the previous worker of this tab) hands the database
+// over, the browser releases its access handles asynchronously: opening fails
+// with NoModificationAllowedError / InvalidStateError for a short while.
+const HANDLE_BUSY = new Set(['NoModificationAllowedError', 'InvalidStateError']);
+const OPEN_RETRY_MS = 5000;
+
+async function installPool(s: Sqlite3Full): Promise<PoolUtil> {
+  const started = Date.now();
+  let wait = 25;
+  for (;;) {
+    try {
+      return await s.installOpfsSAHPoolVfs({
+        // Without these two, a failed install (handles still busy) makes the
+        // library delete the pool's directory, i.e. the user's data, and
+        // caches the failure so that a retry cannot succeed.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      });
+    } catch (e) {
+      const name = (e as { name?: string })?.name ?? '';
+      if (!HANDLE_BUSY.has(name) || Date.now() - started > OPEN_RETRY_MS) throw e;
+      await new Promise((r) => setTimeout(r, wait));
+      wait = Math.min(wait * 2, 400);
+    }
+  }
+}
+
+function autocommit(): boolean {
+  if (!sqlite3 || !db) return true;
+  return sqlite3.capi.sqlite3_get_autocommit(db) !== 0;
+}
+
+async function open(filename: string): Promise<unknown> {
+  if (conn) return { autocommit: autocommit() };
+  if (!FILE_NAME.test(filename)) throw new Error('Bad database file name.');
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw { name: 'DatabaseUnavailableError', message: NO_STORAGE_TEXT };
+  }
+  if (!sqlite3) {
+    const init = sqlite3InitModule as unknown as () => Promise<Sqlite3Full>;
+    sqlite3 = await init();
+  }
+  if (!pool) pool = await installPool(sqlite3);
+  const handle = new pool.OpfsSAHPoolDb('/' + filename);
+  try {
+    // The file is read lazily; touch the schema now so that a damaged or
+    // foreign file fails the open with SQLITE_NOTADB instead of a later query.
+    handle.exec('SELECT count(*) FROM sqlite_master');
+    // A rollback journal (TRUNCATE keeps the journal's slot in the pool and
+    // skips a delete per commit) with synchronous FULL: every committed
+    // transaction is flushed to the access handle before COMMIT returns.
+    handle.exec('PRAGMA journal_mode = TRUNCATE');
+    handle.exec('PRAGMA synchronous = FULL');
+    conn = new SqliteConnection(handle, sqlite3);
+    db = handle;
+  } catch (e) {
+    try {
+      handle.close();
+    } catch {
+      /* already failing */
+    }
+    throw e;
+  }
+  return { autocommit: autocommit() };
+}
+
+function requireConn(): SqliteConnection {
+  if (!conn) throw new Error('The database is not open.');
+  return conn;
+}
+
+async function close(): Promise<unknown> {
+  if (conn) conn.close();
+  conn = null;
+  db = null;
+  // Give the access handles back now rather than when the worker is torn
+  // down, so that the next owner (another tab) can open without waiting.
+  if (pool) {
+    try {
+      pool.pauseVfs();
+    } catch {
+      /* the worker ends next anyway */
+    }
+    pool = null;
+  }
+  return { autocommit: true };
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.filename);
+    case 'run': {
+      const r = requireConn().run(req.sql, req.params);
+      return { ...r, autocommit: autocommit() };
+    }
+    case 'getUserVersion':
+      return requireConn().getUserVersion();
+    case 'setUserVersion':
+      requireConn().setUserVersion(req.version);
+      return null;
+    case 'export':
+      return requireConn().exportBytes();
+    case 'close':
+      return close();
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let res: WorkerResponse;
+    lastVfsError = null;
+    try {
+      res = { id: req.id, ok: true, result: await handle(req) };
+    } catch (e) {
+      res = { id: req.id, ok: false, error: toWireError(e, lastVfsError) };
+    }
+    if (res.ok && res.result instanceof Uint8Array) {
+      self.postMessage(res, [res.result.buffer]);
+    } else {
+      self.postMessage(res);
+    }
+  });
+};
+
+// The page learns that this worker is gone (crash, out of memory, killed by
+// the browser) when it is granted this lock: a lock is released when the
+// context that holds it ends, whatever the cause.
+if (self.name && navigator.locks) {
+  void navigator.locks.request(self.name, () => new Promise<never>(() => {}));
+}
