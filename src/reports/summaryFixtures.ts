@@ -14,7 +14,7 @@ import type { MemberBalanceRow, TripSummary } from './types';
 const T0 = new Date(2025, 0, 10, 9, 30);
 const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
 const uuid = (prefix: string, n: number) =>
-  `${prefix}${n.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`.slice(0, 36);
+  `${prefix}${n.toString(16).padStart(7, '0')}-0000-4000-8000-000000000000`;
 
 export function fixtureTrip(overrides: Partial<Trip> = {}): Trip {
   return {

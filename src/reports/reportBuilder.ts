@@ -1,0 +1,94 @@
+// The summary PDF's three deliveries: print, share and save. Each action
+// computes a fresh TripSummary, so a document always shows the data of the
+// moment it was asked for. Nothing is kept between calls.
+import type { Clock } from '../data/clock';
+import type { Platform } from '../platform/types';
+import type { AssetSource } from './assets';
+import { savedPdfName, sharedPdfName } from './fileNames';
+import { buildSummaryPdf } from './summaryPdf';
+import type { TripSummary } from './types';
+
+/** The one read the builder needs from the repository. */
+export interface TripSummarySource {
+  buildTripSummary(tripId: string): Promise<TripSummary>;
+}
+
+export interface ReportBuilderOptions {
+  platform: Pick<Platform, 'documents' | 'share' | 'download' | 'print'>;
+  assets: AssetSource;
+  clock: Clock;
+  tagline: string;
+  /**
+   * Also hand a saved file to the user as a download: in the browser the
+   * documents directory is private storage (OPFS) the user cannot open.
+   */
+  downloadSavedFiles: boolean;
+}
+
+export interface SavedPdf {
+  /** Full path in the documents directory. */
+  path: string;
+  /** The file's name, its last path segment. */
+  name: string;
+}
+
+export const PDF_MIME = 'application/pdf';
+export const PRINT_TITLE = 'Document';
+
+export class ReportBuilder {
+  constructor(
+    readonly repository: TripSummarySource,
+    private readonly options: ReportBuilderOptions,
+  ) {}
+
+  /** The bytes of the trip's summary PDF, with the trip name for file names. */
+  private async build(tripId: string): Promise<{ bytes: Uint8Array; tripName: string }> {
+    const summary = await this.repository.buildTripSummary(tripId);
+    const bytes = await buildSummaryPdf(summary, {
+      assets: this.options.assets,
+      tagline: this.options.tagline,
+      now: this.options.clock(),
+    });
+    return { bytes, tripName: summary.trip.name };
+  }
+
+  async buildSummaryPdf(tripId: string): Promise<Uint8Array> {
+    return (await this.build(tripId)).bytes;
+  }
+
+  /** Opens the print dialog for the document "Document"; completes when it is done. */
+  async printSummaryPdf(tripId: string): Promise<void> {
+    const { bytes } = await this.build(tripId);
+    await this.options.platform.print.printPdf(bytes, PRINT_TITLE);
+  }
+
+  /** The share sheet with "<slug>-summary.pdf"; where files cannot be shared, a download. */
+  async shareSummaryPdf(tripId: string): Promise<void> {
+    const { bytes, tripName } = await this.build(tripId);
+    // Whether the user shared or dismissed the sheet makes no difference.
+    await this.options.platform.share.shareFile({
+      name: sharedPdfName(tripName),
+      mimeType: PDF_MIME,
+      bytes,
+    });
+  }
+
+  /**
+   * Writes "<slug>-summary-yyyyMMdd-HHmm.pdf" into the documents directory,
+   * replacing a file of that name (two saves in one minute share it).
+   */
+  async saveSummaryPdf(tripId: string): Promise<SavedPdf> {
+    const { bytes, tripName } = await this.build(tripId);
+    const name = savedPdfName(tripName, this.options.clock());
+    const path = await this.options.platform.documents.writeFile(name, bytes);
+    if (this.options.downloadSavedFiles) {
+      await this.options.platform.download.download({ name, mimeType: PDF_MIME, bytes });
+    }
+    return { path, name };
+  }
+}
+
+/** The last segment of a path, whatever its separator. */
+export function fileNameOf(path: string): string {
+  return path.split(/[\\/]/).pop() ?? path;
+}
