@@ -128,7 +128,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     if (restoreScroll.current !== null) {
       const y = restoreScroll.current;
       restoreScroll.current = null;
-      window.scrollTo?.(0, y);
+      if (window.scrollY !== y) window.scrollTo(0, y);
     }
   }, [stack]);
 
@@ -149,7 +149,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
           };
           commit([...current.slice(0, -1), covered, entry]);
           window.history.pushState(withDepth(null, current.length), '');
-          window.scrollTo?.(0, 0);
+          if (window.scrollY !== 0) window.scrollTo(0, 0);
         });
       },
       pop(result?: unknown) {

@@ -11,7 +11,9 @@ import { clockAtom, platformAtom, tripRepositoryProvider } from './data';
  * the service-worker cache offline). Tests set a Node source before the
  * builder is first read.
  */
-export const reportAssetsAtom = atom<AssetSource>(fetchAssetSource(import.meta.env?.BASE_URL ?? '/'));
+export const reportAssetsAtom = atom<AssetSource>(
+  fetchAssetSource(import.meta.env?.BASE_URL ?? '/'),
+);
 
 /** Whether a saved PDF is also handed to the user as a download (true in the browser). */
 export const downloadSavedPdfAtom = atom<boolean>(typeof document !== 'undefined');

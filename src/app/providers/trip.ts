@@ -6,17 +6,20 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import type { ExpenseSplit, Member, Trip } from '../../data/schema';
-import type { LiveStream } from '../../data/live';
+import { liveStream, type LiveStream, type Observer, type Subscription } from '../../data/live';
 import type { TripRepository } from '../../data/repository';
 import type { LedgerService } from '../../domain/types';
 import type { TripDashboardData, TripSummary } from '../../reports/types';
-import { containerOf, singleton } from './container';
+import { singleton } from './container';
 import { tripRepositoryProvider } from './data';
 
 /** The one ledger engine, owned by the repository. */
-export const ledgerServiceProvider = atom<LedgerService>((get) => get(tripRepositoryProvider).ledger);
+export const ledgerServiceProvider = atom<LedgerService>(
+  (get) => get(tripRepositoryProvider).ledger,
+);
 
-type StreamState<T> = { kind: 'pending' } | { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
+type StreamState<T> =
+  { kind: 'pending' } | { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
 
 interface KeptStream<T> {
   /** Settles with the first value (or error) of the stream. */
@@ -86,15 +89,55 @@ export const expenseSplitsProvider = atomFamily((expenseId: string) =>
 );
 
 /**
+ * One upstream subscription fanned out to every observer; a late observer
+ * first gets the latest value (or error) at once.
+ */
+function shareStream<T>(source: LiveStream<T>): LiveStream<T> & { stop(): void } {
+  const observers = new Set<Observer<T>>();
+  let last: { value: T } | { error: unknown } | null = null;
+  let upstream: Subscription | null = null;
+  const stream = liveStream<T>((observer) => {
+    observers.add(observer);
+    if (last && 'value' in last) observer.next(last.value);
+    else if (last) observer.error?.(last.error);
+    upstream ??= source.subscribe({
+      next: (value) => {
+        last = { value };
+        for (const o of [...observers]) o.next(value);
+      },
+      error: (error) => {
+        last = { error };
+        for (const o of [...observers]) o.error?.(error);
+      },
+    });
+    return () => observers.delete(observer);
+  });
+  return {
+    subscribe: stream.subscribe,
+    stop: () => {
+      upstream?.unsubscribe();
+      upstream = null;
+      observers.clear();
+    },
+  };
+}
+
+/**
  * The stream behind a trip's dashboard, one per trip and container, shared
- * by the dashboard provider and the summary provider.
+ * by the dashboard provider and the summary provider so that the summary
+ * follows exactly the dashboard's values.
  */
 function dashboardStream(
   get: <V>(a: Atom<V>) => V,
   repo: TripRepository,
   tripId: string,
 ): LiveStream<TripDashboardData> {
-  return singleton(get, `tripDataStream:${tripId}`, () => repo.watchTripData(tripId));
+  return singleton(
+    get,
+    `tripDataStream:${tripId}`,
+    () => shareStream(repo.watchTripData(tripId)),
+    (shared) => shared.stop(),
+  );
 }
 
 /** The live dashboard record of a trip. */
@@ -122,9 +165,6 @@ export interface EligibleMembersKey {
 /** The members eligible in a trip at an instant (the add-expense sheet's choice). */
 export const eligibleMembersProvider = atomFamily(
   ({ tripId, at }: EligibleMembersKey) =>
-    atom((get): Promise<Member[]> => {
-      containerOf(get);
-      return get(ledgerServiceProvider).eligibleMembers(tripId, at);
-    }),
+    atom((get): Promise<Member[]> => get(ledgerServiceProvider).eligibleMembers(tripId, at)),
   (a, b) => a.tripId === b.tripId && a.at.getTime() === b.at.getTime(),
 );
