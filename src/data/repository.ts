@@ -95,7 +95,10 @@ export class TripRepository implements TripOperations {
   }
 
   async selectAll<T extends AnyTable>(table: T): Promise<RecordOf<T>[]> {
-    const rows = await this.db.selectFrom(table.name as 'trips').selectAll().execute();
+    const rows = await this.db
+      .selectFrom(table.name as 'trips')
+      .selectAll()
+      .execute();
     const codec = codecs[table.name] as unknown as { fromRow(r: object): RecordOf<T> };
     return rows.map((r) => codec.fromRow(r));
   }
@@ -114,7 +117,9 @@ export class TripRepository implements TripOperations {
       .selectAll()
       .where('trip_id', '=', tripId)
       .where('deleted_at', 'is', null);
-    return this.database.watch(q, (rows) => sortMembers(rows.map((r) => codecs.members.fromRow(r))));
+    return this.database.watch(q, (rows) =>
+      sortMembers(rows.map((r) => codecs.members.fromRow(r))),
+    );
   }
 
   watchExpenseSplits(expenseId: string): LiveStream<ExpenseSplit[]> {

@@ -348,7 +348,11 @@ export class SqlLedgerService implements LedgerService {
     });
   }
 
-  async adjustContribution(memberId: string, newContribution: number, reason: string): Promise<void> {
+  async adjustContribution(
+    memberId: string,
+    newContribution: number,
+    reason: string,
+  ): Promise<void> {
     checkContribution(newContribution);
     const member = await getMember(this.db, memberId);
     const difference = newContribution - member.contributionAmount;
@@ -460,8 +464,7 @@ export class SqlLedgerService implements LedgerService {
 
     const eligible = await eligibleMembersOn(this.db, input.tripId, input.dateTime);
     const chosen = new Set(input.memberIds);
-    const participants =
-      chosen.size === 0 ? eligible : eligible.filter((m) => chosen.has(m.id));
+    const participants = chosen.size === 0 ? eligible : eligible.filter((m) => chosen.has(m.id));
     if (participants.length === 0) invalid(MESSAGES.noEligibleMembers);
 
     const shares = distribute(

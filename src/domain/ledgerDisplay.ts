@@ -4,7 +4,14 @@ import { format } from 'date-fns';
 import type { LedgerEntry, LedgerEntryType, Member } from '../data/schema';
 import { formatMoney } from './money';
 
-export const LEDGER_HEADINGS = ['Date', 'Member', 'Type', 'Amount', 'Balance', 'Description'] as const;
+export const LEDGER_HEADINGS = [
+  'Date',
+  'Member',
+  'Type',
+  'Amount',
+  'Balance',
+  'Description',
+] as const;
 
 export const NO_LEDGER_ENTRIES_TEXT = 'No ledger entries recorded.';
 

@@ -70,28 +70,28 @@ export async function memberBalanceRows(
   // Statements go one after another: a transaction's handle is one
   // connection, and the worker runs one statement at a time anyway.
   const sums = await exec
-      .selectFrom('ledger_entries')
-      .select([
-        'member_id',
-        sql<number>`sum(amount)`.as('balance'),
-        sql<number>`total(CASE WHEN type = 'expense' THEN abs(amount) END)`.as('spent'),
-      ])
-      .where('member_id', 'in', tripMembers(exec))
-      .groupBy('member_id')
-      .execute();
+    .selectFrom('ledger_entries')
+    .select([
+      'member_id',
+      sql<number>`sum(amount)`.as('balance'),
+      sql<number>`total(CASE WHEN type = 'expense' THEN abs(amount) END)`.as('spent'),
+    ])
+    .where('member_id', 'in', tripMembers(exec))
+    .groupBy('member_id')
+    .execute();
   // SQLite takes the bare column of a max() aggregate from the row that
   // holds the maximum, so this is the newest expense entry per member.
   const latest = await exec
-      .selectFrom('ledger_entries')
-      .select([
-        'member_id',
-        sql<number>`max(created_at)`.as('newest'),
-        sql<number>`abs(amount)`.as('last_expense'),
-      ])
-      .where('type', '=', 'expense')
-      .where('member_id', 'in', tripMembers(exec))
-      .groupBy('member_id')
-      .execute();
+    .selectFrom('ledger_entries')
+    .select([
+      'member_id',
+      sql<number>`max(created_at)`.as('newest'),
+      sql<number>`abs(amount)`.as('last_expense'),
+    ])
+    .where('type', '=', 'expense')
+    .where('member_id', 'in', tripMembers(exec))
+    .groupBy('member_id')
+    .execute();
   const byMember = new Map(sums.map((r) => [r.member_id, r]));
   const lastByMember = new Map(latest.map((r) => [r.member_id, Number(r.last_expense)]));
   return sortMemberRows(
