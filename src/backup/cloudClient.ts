@@ -22,6 +22,8 @@ export interface CloudClientOptions {
   /** The HTTP layer; the runtime's fetch when omitted. */
   fetch?: typeof fetch;
   autoRefreshToken?: boolean;
+  /** Key of the stored session; the client derives one from the project URL when omitted. */
+  storageKey?: string;
 }
 
 /**
@@ -78,6 +80,7 @@ export function createCloudClient(
       autoRefreshToken: options.autoRefreshToken ?? true,
       persistSession: true,
       ...(options.storage ? { storage: options.storage } : {}),
+      ...(options.storageKey ? { storageKey: options.storageKey } : {}),
     },
     global: { fetch: networkAwareFetch(options.fetch) },
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),

@@ -1,6 +1,8 @@
 // The cloud backend of the tests: a throw-away PostgreSQL with the hosted
 // project's stand-ins and the app's schema applied, behind the HTTP gateway.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { CloudGateway, type GatewayOptions } from './gateway';
 import { startPostgres, type TestPostgres } from './postgres';
@@ -17,7 +19,15 @@ export interface CloudBackend {
   close(): Promise<void>;
 }
 
-const sqlFile = (name: string) => new URL(`../../../supabase/${name}`, import.meta.url);
+// Found from the working directory up: under jsdom, import.meta.url is not a file URL.
+function sqlFile(name: string): string {
+  for (let folder = process.cwd(); ; folder = dirname(folder)) {
+    const path = join(folder, 'supabase', name);
+    if (existsSync(path)) return path;
+    if (dirname(folder) === folder)
+      throw new Error(`supabase/${name} not found above ${process.cwd()}`);
+  }
+}
 
 export async function startCloudBackend(
   options: Omit<GatewayOptions, 'pool'> = {},

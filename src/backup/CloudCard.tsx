@@ -1,0 +1,70 @@
+// The cloud card of the backup page: "Backup Now" uploads the snapshot at
+// once; "Restore" asks first, since it replaces all local data. Both run
+// through the page's action runner, which owns the busy state and the status.
+import { useState } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import { cloudBackupProvider } from '../app/providers/backup';
+import { ReplaceDataDialog, type CloudCardProps } from './BackupScreen';
+
+export const CLOUD_CARD_TEXT =
+  'Configured. Backup stores a secure trip snapshot for restore on another device.';
+export const CLOUD_RESTORE_TITLE = 'Restore cloud backup?';
+export const CLOUD_RESTORE_MESSAGE = 'This replaces local Wayfund data with your cloud backup.';
+
+export function CloudCard({ runAction, busy }: CloudCardProps) {
+  const cloud = useAtomValue(cloudBackupProvider);
+  const [confirming, setConfirming] = useState(false);
+
+  return (
+    <Card variant="outlined" data-testid="cloud-backup-card">
+      <CardContent>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 1 }}>
+          <Box sx={{ color: 'primary.main', display: 'flex' }}>
+            <CloudUploadRounded />
+          </Box>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+            Cloud Backup
+          </Typography>
+        </Stack>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+          {CLOUD_CARD_TEXT}
+        </Typography>
+        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+          <Button
+            variant="contained"
+            startIcon={<CloudUploadRounded />}
+            disabled={busy}
+            onClick={() => void runAction(() => cloud.backupToCloud())}
+          >
+            Backup Now
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<CloudDownloadRounded />}
+            disabled={busy}
+            onClick={() => setConfirming(true)}
+          >
+            Restore
+          </Button>
+        </Stack>
+      </CardContent>
+      <ReplaceDataDialog
+        open={confirming}
+        title={CLOUD_RESTORE_TITLE}
+        message={CLOUD_RESTORE_MESSAGE}
+        onClose={(confirmed) => {
+          setConfirming(false);
+          if (confirmed) void runAction(() => cloud.restoreFromCloud());
+        }}
+      />
+    </Card>
+  );
+}
