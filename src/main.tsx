@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { CloudConfig } from './app/cloudConfig';
 import { createAppStore } from './app/providers';
 import { RootApp } from './app/RootApp';
-import { requestPersistentStorage } from './platform';
+import { installDebugHook, requestPersistentStorage } from './platform';
 
 /**
  * How long start-up waits for the cloud client to restore its session. An
@@ -38,6 +38,8 @@ async function startCloudClient(config: CloudConfig): Promise<SupabaseClient | n
 }
 
 async function start(): Promise<void> {
+  // The read-only database window that support and the browser tests use.
+  installDebugHook();
   const cloudConfig = CloudConfig.fromEnv(import.meta.env);
   const cloudClient = await startCloudClient(cloudConfig);
   const store = createAppStore({ cloudConfig, cloudClient });

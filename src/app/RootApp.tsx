@@ -6,7 +6,7 @@ import { TabGate } from '../platform/browser/TabGate';
 import { AppProviders } from './AppProviders';
 import { PRODUCT_NAME } from './brand';
 import { SplashScreen } from './SplashScreen';
-import { PlainHome } from './PlainHome';
+import { HomeScreen } from '../ui/home/HomeScreen';
 
 export interface RootAppProps {
   store: Store;
@@ -22,7 +22,7 @@ export function RootApp({ store, home, tabGate = true }: RootAppProps) {
   }, []);
   return (
     <AppProviders store={store} frame={tabGate ? (stack) => <TabGate>{stack}</TabGate> : undefined}>
-      <SplashScreen home={home ?? <PlainHome />} />
+      <SplashScreen home={home ?? <HomeScreen />} />
     </AppProviders>
   );
 }
