@@ -1,0 +1,66 @@
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import EditIcon from '@mui/icons-material/Edit';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import type { MemberStatus } from '../../data/schema';
+import { formatMoney } from '../../domain/money';
+import type { MemberBalanceRow } from '../../reports/types';
+import { argbToCss, BalanceChip } from './BalanceChip';
+import { MemberAvatar } from './MemberAvatar';
+
+const STATUS_WORD: Record<MemberStatus, string> = {
+  active: 'Active',
+  frozen: 'Frozen',
+  deleted: 'Deleted',
+};
+
+export interface MemberCardProps {
+  row: MemberBalanceRow;
+  onEdit: () => void;
+  onFreeze: () => void;
+  onRejoin: () => void;
+}
+
+export function MemberCard({ row, onEdit, onFreeze, onRejoin }: MemberCardProps) {
+  const { member } = row;
+  return (
+    <Card
+      component="article"
+      aria-label={member.name}
+      sx={{ p: 1.5, borderColor: argbToCss(member.colorValue, 0.28) }}
+      variant="outlined"
+    >
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <MemberAvatar name={member.name} color={member.colorValue} />
+        <Stack sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {STATUS_WORD[member.currentStatus]} - Spent {formatMoney(row.spent)}
+          </Typography>
+        </Stack>
+        <BalanceChip value={row.balance} reference={member.contributionAmount} />
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
+        <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit}>
+          Edit
+        </Button>
+        <Button size="small" variant="outlined" startIcon={<CurrencyRupeeIcon />} onClick={onEdit}>
+          Recharge
+        </Button>
+        {member.currentStatus === 'active' ? (
+          <Button size="small" variant="outlined" startIcon={<PauseIcon />} onClick={onFreeze}>
+            Freeze
+          </Button>
+        ) : (
+          <Button size="small" variant="contained" startIcon={<PlayArrowIcon />} onClick={onRejoin}>
+            Rejoin
+          </Button>
+        )}
+      </Stack>
+    </Card>
+  );
+}

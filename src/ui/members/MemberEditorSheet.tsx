@@ -1,0 +1,214 @@
+// Adds a member or edits one: profile, contribution and colour.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SaveIcon from '@mui/icons-material/Save';
+import { useAtomValue } from 'jotai';
+import { ledgerServiceProvider } from '../../app/providers/trip';
+import { useSnackbar } from '../../app/snackbar';
+import { displayText } from '../../data/errors';
+import type { MemberBalanceRow } from '../../reports/types';
+import { BottomSheet } from '../common/BottomSheet';
+import { MAX_AMOUNT, parseAmount } from '../expense/expenseForm';
+import { argbToCss } from './BalanceChip';
+import { defaultMemberColor, memberPalette } from './memberPalette';
+
+export interface MemberEditorSheetProps {
+  open: boolean;
+  onClose: () => void;
+  tripId: string;
+  /** The member to edit; absent for a new member. */
+  row?: MemberBalanceRow | null;
+}
+
+export function MemberEditorSheet({ open, onClose, tripId, row }: MemberEditorSheetProps) {
+  const title = row ? 'Edit Member' : 'Add Member';
+  return (
+    <BottomSheet open={open} onClose={onClose} label={title}>
+      {/* Mounted per opening: the fields are created when opened, dropped when closed. */}
+      {open && <MemberEditorForm tripId={tripId} row={row ?? null} onDone={onClose} />}
+    </BottomSheet>
+  );
+}
+
+export function memberNameError(text: string): string | null {
+  return text.trim() === '' ? 'Required' : null;
+}
+
+export function contributionError(text: string): string | null {
+  const v = parseAmount(text);
+  if (v === null || v < 0 || v >= MAX_AMOUNT) return 'Enter a valid amount';
+  return null;
+}
+
+/** The contribution as the edit form shows it: no decimals, nearest whole number. */
+export function contributionFieldText(amount: number): string {
+  return String(Math.round(amount));
+}
+
+function MemberEditorForm({
+  tripId,
+  row,
+  onDone,
+}: {
+  tripId: string;
+  row: MemberBalanceRow | null;
+  onDone: () => void;
+}) {
+  const ledger = useAtomValue(ledgerServiceProvider);
+  const snackbar = useSnackbar();
+  const m = row?.member;
+  const [name, setName] = useState(m?.name ?? '');
+  const [contribution, setContribution] = useState(
+    m ? contributionFieldText(m.contributionAmount) : '',
+  );
+  const [phone, setPhone] = useState(m?.phone ?? '');
+  const [note, setNote] = useState(m?.note ?? '');
+  const [color, setColor] = useState<number>(m?.colorValue ?? defaultMemberColor);
+  const [saving, setSaving] = useState(false);
+  const [validated, setValidated] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const nameErr = validated ? memberNameError(name) : null;
+  const contributionErr = validated ? contributionError(contribution) : null;
+
+  async function save() {
+    setValidated(true);
+    if (memberNameError(name) || contributionError(contribution)) return;
+    setSaving(true);
+    const amount = parseAmount(contribution)!;
+    try {
+      if (m) {
+        await ledger.updateMemberProfile(m.id, name, phone, note, color);
+        await ledger.adjustContribution(m.id, amount, 'Edited from member profile');
+      } else {
+        await ledger.addMember(tripId, name, phone, note, color, amount);
+      }
+      onDone();
+    } catch (e) {
+      snackbar(displayText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!saving) void save();
+      }}
+    >
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 2 }}>
+        {m ? 'Edit Member' : 'Add Member'}
+      </Typography>
+      <Stack spacing={2}>
+        <TextField
+          label="Member name"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={!!nameErr}
+          helperText={nameErr ?? undefined}
+          fullWidth
+          slotProps={{ input: { startAdornment: icon(<PersonIcon />) } }}
+        />
+        <TextField
+          label="Contribution / budget"
+          value={contribution}
+          onChange={(e) => setContribution(e.target.value)}
+          error={!!contributionErr}
+          helperText={contributionErr ?? undefined}
+          fullWidth
+          slotProps={{
+            input: { startAdornment: icon(<CurrencyRupeeIcon />) },
+            htmlInput: { inputMode: 'decimal' },
+          }}
+        />
+        <TextField
+          label="Phone optional"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          type="tel"
+          fullWidth
+          slotProps={{ input: { startAdornment: icon(<PhoneIcon />) }, htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField
+          label="Note optional"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          multiline
+          minRows={2}
+          maxRows={3}
+          fullWidth
+          slotProps={{ input: { startAdornment: icon(<NotesIcon />) } }}
+        />
+        <Stack
+          direction="row"
+          spacing={1.5}
+          role="radiogroup"
+          aria-label="Member colour"
+          sx={{ flexWrap: 'wrap' }}
+        >
+          {memberPalette.map((c, i) => (
+            <Box
+              key={c}
+              component="button"
+              type="button"
+              role="radio"
+              aria-checked={c === color}
+              aria-label={`Colour ${i + 1}`}
+              onClick={() => setColor(c)}
+              sx={{
+                width: 36,
+                height: 36,
+                borderRadius: '50%',
+                border: '3px solid',
+                borderColor: c === color ? 'text.primary' : 'transparent',
+                bgcolor: argbToCss(c),
+                color: '#fff',
+                cursor: 'pointer',
+                display: 'grid',
+                placeItems: 'center',
+                p: 0,
+                outlineOffset: 2,
+              }}
+            >
+              {c === color && <CheckIcon fontSize="small" />}
+            </Box>
+          ))}
+        </Stack>
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+        >
+          {m ? 'Update Member' : 'Add Member'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function icon(node: React.ReactNode) {
+  return <InputAdornment position="start">{node}</InputAdornment>;
+}

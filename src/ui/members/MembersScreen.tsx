@@ -1,0 +1,127 @@
+// All members of one trip in two sections, with their figures and actions.
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import { useAtomValue } from 'jotai';
+import { useNavigator } from '../../app/navigation';
+import { ledgerServiceProvider, tripDashboardProvider } from '../../app/providers/trip';
+import type { MemberBalanceRow } from '../../reports/types';
+import { AsyncView } from '../common/AsyncView';
+import { useLiveValue } from '../dashboard/useLiveValue';
+import { FreezeMemberDialog } from './FreezeMemberDialog';
+import { MemberCard } from './MemberCard';
+import { MemberEditorSheet } from './MemberEditorSheet';
+
+export function MembersScreen({ tripId }: { tripId: string }) {
+  const navigator = useNavigator();
+  const ledger = useAtomValue(ledgerServiceProvider);
+  const detail = useLiveValue(tripDashboardProvider(tripId));
+  const [editor, setEditor] = useState<{ row: MemberBalanceRow | null } | null>(null);
+  const [freezing, setFreezing] = useState<MemberBalanceRow | null>(null);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          {navigator.depth > 1 && (
+            <Tooltip title="Back">
+              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Members
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <AsyncView value={detail}>
+        {(data) => (
+          <MembersList
+            rows={data.memberRows}
+            onEdit={(row) => setEditor({ row })}
+            onFreeze={(row) => setFreezing(row)}
+            // Errors of rejoin are not shown: the live list is the feedback.
+            onRejoin={(row) => void ledger.rejoinMember(row.member.id).catch(() => undefined)}
+          />
+        )}
+      </AsyncView>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => setEditor({ row: null })}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <PersonAddIcon sx={{ mr: 1 }} />
+        Member
+      </Fab>
+      <MemberEditorSheet
+        open={editor !== null}
+        onClose={() => setEditor(null)}
+        tripId={tripId}
+        row={editor?.row ?? null}
+      />
+      <FreezeMemberDialog
+        open={freezing !== null}
+        onClose={(reason) => {
+          const row = freezing;
+          setFreezing(null);
+          if (row && reason !== null) {
+            void ledger.freezeMember(row.member.id, reason).catch(() => undefined);
+          }
+        }}
+      />
+    </Box>
+  );
+}
+
+export function MembersList({
+  rows,
+  onEdit,
+  onFreeze,
+  onRejoin,
+}: {
+  rows: readonly MemberBalanceRow[];
+  onEdit: (row: MemberBalanceRow) => void;
+  onFreeze: (row: MemberBalanceRow) => void;
+  onRejoin: (row: MemberBalanceRow) => void;
+}) {
+  const active = rows.filter((r) => r.member.currentStatus === 'active');
+  const frozen = rows.filter((r) => r.member.currentStatus === 'frozen');
+  const section = (title: string, list: readonly MemberBalanceRow[]) => (
+    <Box component="section" aria-label={title}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 1 }}>
+        {title}
+      </Typography>
+      {list.length === 0 ? (
+        <Typography color="text.secondary">No members yet.</Typography>
+      ) : (
+        <Stack spacing={1.5}>
+          {list.map((row) => (
+            <MemberCard
+              key={row.member.id}
+              row={row}
+              onEdit={() => onEdit(row)}
+              onFreeze={() => onFreeze(row)}
+              onRejoin={() => onRejoin(row)}
+            />
+          ))}
+        </Stack>
+      )}
+    </Box>
+  );
+  return (
+    <Stack spacing={3} sx={{ p: 2, pb: 12, maxWidth: 960, mx: 'auto' }}>
+      {section('Active members', active)}
+      {frozen.length > 0 && section('Frozen history', frozen)}
+    </Stack>
+  );
+}
