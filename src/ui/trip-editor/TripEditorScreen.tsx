@@ -290,7 +290,7 @@ function DatePickerDialog({ which, start, end, now, onClose, onPick }: DatePicke
   const range = useMemo(() => pickerRange(now), [now.getFullYear()]); // eslint-disable-line react-hooks/exhaustive-deps
   const label = which === 'end' ? 'Choose end date' : 'Choose start date';
   return (
-    <Dialog open={which != null} onClose={onClose} aria-label={label}>
+    <Dialog open={which != null} onClose={onClose} slotProps={{ paper: { 'aria-label': label } }}>
       {which != null && (
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
