@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { createClient } from '@supabase/supabase-js';
 import { AppDatabase } from '../data/database';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { startCloudBackend, type CloudBackend } from '../test/cloud';
@@ -516,6 +517,27 @@ describe('without a reachable backend', () => {
       errors.mockRestore();
     }
     expect(await localTables(d)).toEqual(before);
+  });
+});
+
+describe('with a client on the browser fetch alone', () => {
+  it('still tells an unreachable backend by the status of the failed request', async () => {
+    const d = await device();
+    await d.cloud.backupToCloud();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // Chromium's wording for a request that got no response.
+      const offline = createClient(backend.gateway.url, backend.gateway.anonKey, {
+        auth: { storage: d.storage, autoRefreshToken: false },
+        global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+        realtime: { transport: WebSocket as never },
+      });
+      const cloud = new CloudBackup({ client: offline, snapshots: d.service });
+      expect((await cloud.backupToCloud()).message).toBe(BACKUP_UNAVAILABLE);
+      expect((await cloud.restoreFromCloud()).message).toBe(RESTORE_UNAVAILABLE);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // configured project's `user_backups` table, through supabase-js.
 import { format } from 'date-fns';
 import { systemClock, type Clock } from '../data/clock';
-import type { CloudClient } from './cloudClient';
+import { CloudNetworkError, type CloudClient } from './cloudClient';
 import { isJsonObject, type JsonObject } from './json';
 import type { BackupResult } from './localBackup';
 
@@ -160,15 +160,32 @@ async function clientOf(context: CloudBackupContext): Promise<CloudClient> {
   return client;
 }
 
+/**
+ * The auth client reports a fetch that got no response at all as a
+ * retryable error with status 0, and the REST client as a response with
+ * status 0, whatever the browser's wording; both mean an unreachable backend.
+ */
+function authFailure(error: Error): Error {
+  const e = error as { name?: unknown; status?: unknown };
+  return e.name === 'AuthRetryableFetchError' && e.status === 0
+    ? new CloudNetworkError({ cause: error })
+    : error;
+}
+
 async function currentUserId(client: CloudClient): Promise<string | null> {
   const { data, error } = await client.auth.getSession();
-  if (error) throw error;
+  if (error) throw authFailure(error);
   const id = data.session?.user?.id;
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-function requestError(error: { message?: unknown; code?: unknown; details?: unknown }): CloudRequestError {
-  const message = typeof error.message === 'string' && error.message ? error.message : 'Request refused';
+function requestError(
+  error: { message?: unknown; code?: unknown; details?: unknown },
+  status: number,
+): Error {
+  if (status === 0) return new CloudNetworkError({ cause: error });
+  const message =
+    typeof error.message === 'string' && error.message ? error.message : 'Request refused';
   const details = typeof error.details === 'string' && error.details ? ` (${error.details})` : '';
   const code = typeof error.code === 'string' && error.code ? error.code : null;
   return new CloudRequestError(`${message}${details}`, code);
@@ -187,21 +204,26 @@ export async function backupToCloud(context: CloudBackupContext): Promise<Backup
       // Only the first backup on an installation creates the anonymous user;
       // the client keeps the session for every later backup and restore.
       const { data, error } = await client.auth.signInAnonymously();
-      if (error) throw error;
+      if (error) throw authFailure(error);
       userId = data.user?.id ?? null;
     }
     if (!userId) throw new CloudRequestError(NO_SESSION_STARTED, null);
 
     const snapshot = await context.snapshots.buildSnapshot();
     const now = clockOf(context)();
-    const { error } = await client
+    const { error, status } = await client
       .from(CLOUD_TABLE)
       .upsert(
         { user_id: userId, backup: snapshot, updated_at: localIsoDateTime(now) },
         { onConflict: 'user_id' },
       );
-    if (error) throw requestError(error);
-    return { status: 'backedUp', message: CLOUD_BACKUP_COMPLETED, filePath: null, lastBackupAt: now };
+    if (error) throw requestError(error, status);
+    return {
+      status: 'backedUp',
+      message: CLOUD_BACKUP_COMPLETED,
+      filePath: null,
+      lastBackupAt: now,
+    };
   } catch (error) {
     return failed(describeCloudError(error, 'backup'));
   }
@@ -214,13 +236,13 @@ export async function restoreFromCloud(context: CloudBackupContext): Promise<Bac
     const userId = await currentUserId(client);
     if (!userId) return failed(NO_CLOUD_SESSION);
 
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from(CLOUD_TABLE)
       .select('backup, updated_at')
       .eq('user_id', userId)
       .setHeader('Accept', 'application/json')
       .maybeSingle();
-    if (error) throw requestError(error);
+    if (error) throw requestError(error, status);
     const row: unknown = data;
     if (row === null || row === undefined) return failed(NO_CLOUD_BACKUP);
     if (!isJsonObject(row)) throw new CloudBackupFormatError('The cloud row is not a JSON object.');
