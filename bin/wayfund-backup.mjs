@@ -4,7 +4,8 @@
 // The logic is TypeScript under src/backup (cli.ts, cliMain.ts), shared with
 // the app. On first use, and whenever a source file is newer than the build,
 // it is bundled with Vite (a dependency of the project, present after
-// `npm ci`) into bin/dist/cli.mjs; later runs start from that file directly.
+// `npm ci`) into node_modules/.cache/wayfund-backup/cli.mjs (the usual place
+// for tool caches: outside git and the linter); later runs start from it.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
 const entry = join(root, 'src', 'backup', 'cliMain.ts');
-const outDir = join(here, 'dist');
+const outDir = join(root, 'node_modules', '.cache', 'wayfund-backup');
 const bundle = join(outDir, 'cli.mjs');
 
 function newestSource(folder) {
