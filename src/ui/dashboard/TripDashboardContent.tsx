@@ -1,0 +1,437 @@
+// The loaded dashboard of one trip: header, warning, figures, quick actions,
+// latest expense, member preview and expense timeline.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BlockIcon from '@mui/icons-material/Block';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import EditIcon from '@mui/icons-material/Edit';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
+import SavingsIcon from '@mui/icons-material/Savings';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { format } from 'date-fns';
+import type { Expense } from '../../data/schema';
+import { formatMoney } from '../../domain/money';
+import type { TripDashboardData } from '../../reports/types';
+import { expenseModeLabel } from '../common/expenseModeLabel';
+import { MoneyText } from '../common/MoneyText';
+import { TripCoverView } from '../covers/TripCoverView';
+import { BalanceChip } from '../members/BalanceChip';
+import { MemberAvatar } from '../members/MemberAvatar';
+import { memberPreview, showLowBalanceWarning, timeline } from './dashboardView';
+
+export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
+const WARNING_RED = '#B42318';
+
+export interface DashboardActions {
+  onBack?: () => void;
+  onEditTrip: () => void;
+  onAddExpense: () => void;
+  onAddMember: () => void;
+  onSummary: () => void;
+  onMembers: () => void;
+  onBackup: () => void;
+  onOpenExpense: (expense: Expense) => void;
+}
+
+const EXPANDED = 168;
+const COLLAPSED = 64;
+
+export function TripDashboardContent({
+  data,
+  actions,
+}: {
+  data: TripDashboardData;
+  actions: DashboardActions;
+}) {
+  const [scrolled, setScrolled] = useState(0);
+  useEffect(() => {
+    // The page scrolls with the window (the navigator restores its position).
+    let frame = 0;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setScrolled(Math.min(window.scrollY, EXPANDED)));
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', onScroll);
+    };
+  }, []);
+
+  const preview = memberPreview(data.memberRows);
+  const expenses = timeline(data);
+  return (
+    <Box data-testid="dashboard">
+      <Header data={data} actions={actions} scrolled={scrolled} />
+      <Stack component="main" spacing={2} sx={{ p: 2, pb: 12, maxWidth: 960, mx: 'auto' }}>
+        {showLowBalanceWarning(data.memberRows) && (
+          <Stack
+            role="alert"
+            direction="row"
+            spacing={1}
+            sx={{
+              alignItems: 'center',
+              p: 1.5,
+              borderRadius: 3,
+              bgcolor: alpha(WARNING_RED, 0.1),
+              border: `1px solid ${alpha(WARNING_RED, 0.3)}`,
+            }}
+          >
+            <WarningAmberIcon sx={{ color: WARNING_RED }} />
+            <Typography
+              sx={(t) => ({ color: t.palette.mode === 'dark' ? '#FFB4AB' : WARNING_RED })}
+            >
+              Some members have zero or negative balance.
+            </Typography>
+          </Stack>
+        )}
+        <Figures data={data} />
+        <QuickActions actions={actions} />
+        <LatestExpense expense={data.latestExpense} />
+        <Section
+          title="Members"
+          action={
+            <Button size="small" onClick={actions.onMembers}>
+              View all
+            </Button>
+          }
+        >
+          {preview.length === 0 ? (
+            <Typography color="text.secondary">Add members to start tracking balances.</Typography>
+          ) : (
+            <Stack spacing={1} data-testid="member-preview">
+              {preview.map((row) => (
+                <Card key={row.member.id} variant="outlined" sx={{ p: 1.5 }} data-testid="preview-member">
+                  <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+                    <MemberAvatar name={row.member.name} color={row.member.colorValue} />
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 700 }} noWrap>
+                        {row.member.name}
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        Last {formatMoney(row.lastExpense)}
+                      </Typography>
+                    </Box>
+                    <BalanceChip value={row.balance} reference={row.member.contributionAmount} />
+                  </Stack>
+                </Card>
+              ))}
+            </Stack>
+          )}
+        </Section>
+        <Section title="Expense Timeline">
+          {expenses.length === 0 ? (
+            <Typography color="text.secondary">No expense records yet.</Typography>
+          ) : (
+            <List disablePadding data-testid="timeline" sx={{ display: 'grid', gap: 1 }}>
+              {expenses.map((e) => (
+                <TimelineRow key={e.id} expense={e} onOpen={() => actions.onOpenExpense(e)} />
+              ))}
+            </List>
+          )}
+        </Section>
+      </Stack>
+    </Box>
+  );
+}
+
+function Header({
+  data,
+  actions,
+  scrolled,
+}: {
+  data: TripDashboardData;
+  actions: DashboardActions;
+  scrolled: number;
+}) {
+  const theme = useTheme();
+  // The header keeps its height and sticks with only its last toolbar-high
+  // strip in view, so shrinking never changes the page's scroll geometry;
+  // the toolbar rides down inside it. 0 when expanded, 1 when shrunk.
+  const shift = Math.min(Math.max(scrolled, 0), EXPANDED - COLLAPSED);
+  const progress = shift / (EXPANDED - COLLAPSED);
+  const { trip } = data;
+  const destination = trip.destination?.trim() ? trip.destination : null;
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'sticky',
+        top: COLLAPSED - EXPANDED,
+        zIndex: 2,
+        height: EXPANDED,
+        color: '#fff',
+        overflow: 'hidden',
+        // A dark veil keeps the white text readable on the lighter dark-theme tones.
+        background: `linear-gradient(rgba(0,0,0,${theme.palette.mode === 'dark' ? 0.45 : 0.12}), rgba(0,0,0,${theme.palette.mode === 'dark' ? 0.45 : 0.12})), linear-gradient(90deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+      }}
+    >
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{
+          alignItems: 'center',
+          height: COLLAPSED,
+          px: 1,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: shift,
+          zIndex: 1,
+        }}
+      >
+        {actions.onBack && (
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" onClick={actions.onBack} sx={{ color: 'inherit' }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography
+          component="div"
+          aria-hidden={progress < 0.6}
+          sx={{ flex: 1, fontWeight: 800, opacity: progress, fontSize: '1.15rem' }}
+          noWrap
+        >
+          {trip.name}
+        </Typography>
+        <Tooltip title="Edit trip">
+          <IconButton aria-label="Edit trip" onClick={actions.onEditTrip} sx={{ color: 'inherit' }}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      <Stack
+        direction="row"
+        spacing={2}
+        sx={{
+          alignItems: 'center',
+          px: 2,
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 16,
+          opacity: 1 - progress,
+          visibility: progress >= 1 ? 'hidden' : 'visible',
+        }}
+      >
+        <Box sx={{ flexShrink: 0 }}>
+          <TripCoverView cover={trip.coverImageLocalPath} size={72} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 900, ...clamp(2) }}>
+            {trip.name}
+          </Typography>
+          {destination && <Typography sx={{ ...clamp(2), opacity: 0.95 }}>{destination}</Typography>}
+        </Box>
+      </Stack>
+    </Box>
+  );
+}
+
+function clamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical' as const,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere' as const,
+  };
+}
+
+function Figures({ data }: { data: TripDashboardData }) {
+  return (
+    <Box
+      data-testid="figures"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
+    >
+      <Tile label="Active Budget" icon={<AccountBalanceWalletIcon />}>
+        <MoneyText amount={data.activeBudget} animate sx={valueStyle} />
+      </Tile>
+      <Tile label="Remaining" icon={<SavingsIcon />}>
+        <MoneyText amount={data.remaining} animate sx={valueStyle} />
+      </Tile>
+      <Tile label="Spent" icon={<ReceiptIcon />}>
+        <MoneyText amount={data.spent} animate sx={valueStyle} />
+      </Tile>
+      <Tile label="Members" icon={<GroupsIcon />} line={`${data.frozenMemberCount} frozen`}>
+        <Typography component="span" sx={valueStyle}>
+          {String(data.activeMemberCount)}
+        </Typography>
+      </Tile>
+    </Box>
+  );
+}
+
+// Container query units shrink long amounts to the tile's width (Chromium
+// supports `cqi` since 105).
+const valueStyle = {
+  fontWeight: 900,
+  fontSize: 'min(1.6rem, 11cqi)',
+  lineHeight: 1.2,
+  whiteSpace: 'nowrap',
+  display: 'block',
+} as const;
+
+function Tile({
+  label,
+  icon,
+  line,
+  children,
+}: {
+  label: string;
+  icon: ReactNode;
+  line?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Card
+      variant="outlined"
+      role="group"
+      aria-label={label}
+      sx={{
+        aspectRatio: '1.48',
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        containerType: 'inline-size',
+        minWidth: 0,
+      }}
+    >
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Typography variant="body2" color="text.secondary" noWrap sx={{ mt: 0.5 }}>
+        {label}
+      </Typography>
+      <Box sx={{ mt: 'auto', overflow: 'hidden' }}>{children}</Box>
+      {line !== undefined && (
+        <Typography variant="caption" color="text.secondary" noWrap>
+          {line}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+function QuickActions({ actions }: { actions: DashboardActions }) {
+  const items: { label: string; icon: ReactNode; onClick: () => void }[] = [
+    { label: 'Expense', icon: <ReceiptLongIcon />, onClick: actions.onAddExpense },
+    { label: 'Member', icon: <PersonAddIcon />, onClick: actions.onAddMember },
+    { label: 'Summary', icon: <RequestQuoteIcon />, onClick: actions.onSummary },
+    { label: 'Members', icon: <GroupsIcon />, onClick: actions.onMembers },
+    { label: 'Backup', icon: <CloudUploadIcon />, onClick: actions.onBackup },
+  ];
+  return (
+    <Box
+      role="group"
+      aria-label="Quick actions"
+      data-testid="quick-actions"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+    >
+      {items.map((a) => (
+        <Button key={a.label} variant="outlined" startIcon={a.icon} onClick={a.onClick}>
+          {a.label}
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+function LatestExpense({ expense }: { expense: Expense | null }) {
+  return (
+    <Card variant="outlined" sx={{ p: 1.5 }} data-testid="latest-expense">
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <BoltIcon sx={{ color: 'secondary.main' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {expense ? (
+            <>
+              <Typography sx={{ fontWeight: 700 }} noWrap>
+                {expense.title}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" noWrap>
+                {expense.category} - {format(expense.expenseDateTime, DATE_TIME_PATTERN)}
+              </Typography>
+            </>
+          ) : (
+            <>
+              <Typography sx={{ fontWeight: 800 }}>No expenses yet</Typography>
+              <Typography variant="body2" color="text.secondary">
+                Add members, then record your first deduction.
+              </Typography>
+            </>
+          )}
+        </Box>
+        {expense && <MoneyText amount={expense.totalAmount} sx={{ fontWeight: 700 }} />}
+      </Stack>
+    </Card>
+  );
+}
+
+function Section({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-label={title}>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
+        {action}
+      </Stack>
+      {children}
+    </Box>
+  );
+}
+
+function TimelineRow({ expense, onOpen }: { expense: Expense; onOpen: () => void }) {
+  const voided = expense.voidedAt !== null;
+  return (
+    <ListItemButton
+      onClick={onOpen}
+      data-testid="timeline-row"
+      data-voided={voided || undefined}
+      sx={{ border: 1, borderColor: 'divider', borderRadius: 3, gap: 1 }}
+    >
+      <ListItemIcon sx={{ minWidth: 0 }}>
+        {voided ? (
+          <BlockIcon data-testid="voided-icon" sx={(t) => ({ color: t.palette.wayfund.outline })} titleAccess="Voided" />
+        ) : (
+          <ReceiptLongIcon sx={{ color: 'primary.main' }} />
+        )}
+      </ListItemIcon>
+      <ListItemText
+        primary={expense.title}
+        secondary={`${expense.category} - ${expenseModeLabel(expense.distributionMode)} - ${format(expense.expenseDateTime, DATE_TIME_PATTERN)}`}
+        slotProps={{
+          primary: { noWrap: true },
+          secondary: { sx: clamp(2) },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+      <MoneyText amount={voided ? 0 : expense.totalAmount} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} />
+    </ListItemButton>
+  );
+}

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { TripDashboardScreen } from './TripDashboardScreen';
+import { screenKit } from './screenTestKit';
+
+
+let kit: Awaited<ReturnType<typeof screenKit>>;
+beforeEach(async () => {
+  kit = await screenKit();
+});
+afterEach(async () => {
+  await kit.dispose();
+});
+
+const figure = (label: string) => within(screen.getByRole('group', { name: label }));
+const WARNING = 'Some members have zero or negative balance.';
+
+describe('TripDashboardScreen', () => {
+  it('shows the empty texts of a new trip', async () => {
+    const t = await kit.trip().named('Goa').build();
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    expect(await screen.findByRole('heading', { name: 'Goa', level: 1 })).toBeVisible();
+    expect(screen.queryByText(WARNING)).toBeNull();
+    for (const label of ['Active Budget', 'Remaining', 'Spent']) {
+      expect(figure(label).getByText('₹0')).toBeInTheDocument();
+    }
+    expect(figure('Members').getByText('0')).toBeInTheDocument();
+    expect(figure('Members').getByText('0 frozen')).toBeInTheDocument();
+    expect(screen.getByText('Add members to start tracking balances.')).toBeVisible();
+    expect(screen.getByText('No expenses yet')).toBeVisible();
+    expect(screen.getByText('Add members, then record your first deduction.')).toBeVisible();
+    expect(screen.getByText('No expense records yet.')).toBeVisible();
+    // an empty destination shows nothing under the name
+    expect(screen.getByRole('button', { name: 'Edit trip' })).toBeEnabled();
+    const quick = within(screen.getByRole('group', { name: 'Quick actions' }));
+    expect(quick.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Expense',
+      'Member',
+      'Summary',
+      'Members',
+      'Backup',
+    ]);
+    expect(screen.getByTestId('add-expense-fab')).toHaveTextContent('Expense');
+  });
+
+  it('shows the error text when the trip does not exist', async () => {
+    kit.show(<TripDashboardScreen tripId="no-such-trip" />);
+    expect(
+      await screen.findByText('Bad state: no element. Expected exactly one row of trips.'),
+    ).toBeVisible();
+    expect(screen.getByTestId('add-expense-fab')).toBeVisible();
+  });
+
+  it('warns when a member is at exactly zero', async () => {
+    const t = await kit.trip().named('Goa').member('Anil', 300).member('Bina', 1000).build();
+    await t.expense({ total: 300, members: ['Anil'] });
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    expect(await screen.findByText(WARNING)).toBeVisible();
+  });
+
+  it('warns for a frozen member below zero, who is not in the preview', async () => {
+    const t = await kit.trip().named('Goa', 'Panaji').member('Anil', 1000).member('Bina', 100).build();
+    await t.expense({ total: 200, members: ['Bina'] });
+    kit.clock.advance(60_000);
+    await t.freeze('Bina');
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    expect(await screen.findByText(WARNING)).toBeVisible();
+    expect(screen.getByText('Panaji')).toBeVisible();
+    const preview = screen.getAllByTestId('preview-member');
+    expect(preview.map((p) => within(p).getByText(/^(Anil|Bina)$/).textContent)).toEqual(['Anil']);
+    expect(figure('Members').getByText('1')).toBeInTheDocument();
+    expect(figure('Members').getByText('1 frozen')).toBeInTheDocument();
+    // Remaining counts only the active member; spent keeps the frozen member's expense.
+    expect(figure('Remaining').getByText('₹1,000')).toBeInTheDocument();
+    expect(figure('Spent').getByText('₹200')).toBeInTheDocument();
+  });
+
+  it('previews the six active members with the lowest balances', async () => {
+    const b = kit.trip().named('Big');
+    const names = ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8'];
+    names.forEach((n, i) => b.member(n, (8 - i) * 100)); // M8 has the least
+    const t = await b.build();
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    await screen.findByTestId('member-preview');
+    const shown = screen
+      .getAllByTestId('preview-member')
+      .map((p) => within(p).getByText(/^M\d$/).textContent);
+    expect(shown).toEqual(['M8', 'M7', 'M6', 'M5', 'M4', 'M3']);
+    expect(screen.getAllByTestId('preview-member')[0]).toHaveTextContent('Last ₹0');
+  });
+
+  it('lists only the 20 newest of 25 expenses; a voided one shows the ban icon and 0', async () => {
+    const t = await kit.trip().named('Long').member('Anil', 100000).build();
+    const ids: string[] = [];
+    for (let i = 1; i <= 25; i++) {
+      kit.clock.advance(60_000);
+      ids.push(await t.expense({ total: i * 10, title: `Item ${i}` }));
+    }
+    await t.void(ids[24], 'Twice');
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    await screen.findByTestId('timeline');
+    const rows = screen.getAllByTestId('timeline-row');
+    expect(rows).toHaveLength(20);
+    expect(within(rows[0]).getByText('Item 25')).toBeInTheDocument();
+    expect(within(rows[19]).getByText('Item 6')).toBeInTheDocument();
+    expect(screen.queryByText('Item 5')).toBeNull();
+    expect(within(rows[0]).getByTestId('voided-icon')).toBeInTheDocument();
+    expect(within(rows[0]).getByText('₹0')).toBeInTheDocument();
+    expect(within(rows[1]).queryByTestId('voided-icon')).toBeNull();
+    expect(within(rows[1]).getByText('₹240')).toBeInTheDocument();
+    expect(rows[1]).toHaveTextContent('Food - Equal - 05 Mar 2025, 9:54 AM');
+    // the latest expense is the newest live one
+    const latest = within(screen.getByTestId('latest-expense'));
+    expect(latest.getByText('Item 24')).toBeInTheDocument();
+    expect(latest.getByText('₹240')).toBeInTheDocument();
+  });
+
+  it('updates its figures by itself after a write', async () => {
+    const t = await kit.trip().named('Goa').member('Anil', 1000).build();
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    await waitFor(() => expect(figure('Active Budget').getByText('₹1,000')).toBeInTheDocument());
+    await t.addMember('Bina', 500);
+    await waitFor(() => expect(figure('Active Budget').getByText('₹1,500')).toBeInTheDocument());
+  });
+
+  it('opens the member list and the expense detail', async () => {
+    const t = await kit.trip().named('Goa').member('Anil', 1000).build();
+    await t.expense({ total: 100, title: 'Tea' });
+    const { user } = kit.show(<TripDashboardScreen tripId={t.id} />);
+    await user.click(await screen.findByTestId('timeline-row'));
+    expect(await screen.findByRole('heading', { name: 'Expense Detail' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: 'View all' }));
+    expect(await screen.findByRole('heading', { name: 'Active members' })).toBeVisible();
+  });
+});

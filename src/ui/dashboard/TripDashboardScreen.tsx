@@ -1,0 +1,55 @@
+// The screen of one trip. It never writes: everything comes from the trip's
+// live dashboard value, so saving in a sheet updates it by itself.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import AddIcon from '@mui/icons-material/Add';
+import { useNavigator } from '../../app/navigation';
+import { tripDashboardProvider } from '../../app/providers/trip';
+import { BackupScreen } from '../../backup/BackupScreen';
+import { TripSummaryScreen } from '../../reports/TripSummaryScreen';
+import { AsyncView } from '../common/AsyncView';
+import { AddExpenseSheet } from '../expense/AddExpenseSheet';
+import { ExpenseDetailScreen } from '../expense/ExpenseDetailScreen';
+import { MemberEditorSheet } from '../members/MemberEditorSheet';
+import { MembersScreen } from '../members/MembersScreen';
+import { TripEditorScreen } from '../trip-editor/TripEditorScreen';
+import { TripDashboardContent, type DashboardActions } from './TripDashboardContent';
+import { useLiveValue } from './useLiveValue';
+
+export function TripDashboardScreen({ tripId }: { tripId: string }) {
+  const navigator = useNavigator();
+  const dashboard = useLiveValue(tripDashboardProvider(tripId));
+  const [sheet, setSheet] = useState<'expense' | 'member' | null>(null);
+
+  const actions = (trip: Parameters<typeof TripEditorScreen>[0]['trip']): DashboardActions => ({
+    onBack: navigator.depth > 1 ? () => navigator.pop() : undefined,
+    onEditTrip: () => void navigator.push(<TripEditorScreen trip={trip} />),
+    onAddExpense: () => setSheet('expense'),
+    onAddMember: () => setSheet('member'),
+    onSummary: () => void navigator.push(<TripSummaryScreen tripId={tripId} />),
+    onMembers: () => void navigator.push(<MembersScreen tripId={tripId} />),
+    onBackup: () => void navigator.push(<BackupScreen />),
+    onOpenExpense: (expense) => void navigator.push(<ExpenseDetailScreen expense={expense} />),
+  });
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AsyncView value={dashboard} sx={{ minHeight: '60dvh' }}>
+        {(data) => <TripDashboardContent data={data} actions={actions(data.trip)} />}
+      </AsyncView>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => setSheet('expense')}
+        data-testid="add-expense-fab"
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Expense
+      </Fab>
+      <AddExpenseSheet open={sheet === 'expense'} onClose={() => setSheet(null)} tripId={tripId} />
+      <MemberEditorSheet open={sheet === 'member'} onClose={() => setSheet(null)} tripId={tripId} />
+    </Box>
+  );
+}
