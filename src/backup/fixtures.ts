@@ -38,9 +38,6 @@ export function countRows(data: DataSet): number {
 }
 
 const at = (text: string) => new Date(text);
-// `expenseId` of a ledger entry is nullable in SQL; the derived record type
-// does not say so yet.
-const NO_EXPENSE = null as unknown as string;
 
 /** One trip with active, frozen and deleted members, a voided expense and every table filled. */
 export function sampleDataSet(): DataSet {
@@ -137,7 +134,7 @@ export function sampleDataSet(): DataSet {
       id: `${m1}-c`,
       tripId: trip,
       memberId: m1,
-      expenseId: NO_EXPENSE,
+      expenseId: null,
       type: 'contribution',
       amount: 5000,
       balanceAfter: 5000,
@@ -241,7 +238,7 @@ export function syntheticDataSet(totalRows: number): DataSet {
         id: id(6, n),
         tripId,
         memberId,
-        expenseId: NO_EXPENSE,
+        expenseId: null,
         type: 'contribution',
         amount: 5000,
         balanceAfter: 5000,
