@@ -25,7 +25,10 @@ export default defineConfig(({ mode }) => ({
       // an update cannot reach the user's data.
       registerType: 'prompt',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/images/app_icon.png'],
+      // The glob below already lists the icons; listing them twice (once
+      // with a revision, once without) makes Workbox refuse the whole
+      // precache list, and the app would not work offline.
+      includeManifestIcons: false,
       manifest: {
         name: 'Wayfund',
         short_name: 'Wayfund',
@@ -49,6 +52,9 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,ttf,png,svg,webmanifest,ico}'],
+        // Only the bundler's output has content hashes in its names; the
+        // public files (icons, fonts under assets/) are versioned by revision.
+        dontCacheBustURLsMatching: /^build\//,
         // The SQLite wasm is about 0.9 MB and the PDF engine with its fonts
         // a few MB; both must be cached for the app to work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -67,6 +73,9 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    // Hashed bundle output lives in build/, apart from the public assets/
+    // folder whose file names are fixed (assets/images/app_icon.png).
+    assetsDir: 'build',
     sourcemap: false,
     rolldownOptions: {
       input: pages(mode),

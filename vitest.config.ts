@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'e2e/**/*.test.ts', 'bin/**/*.test.ts', 'supabase/**/*.test.ts'],
     setupFiles: ['./src/test/setup.ts'],
+    // Builds dist/ once per run when the run includes the browser tests.
+    globalSetup: ['./e2e/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     server: {

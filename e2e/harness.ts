@@ -267,13 +267,24 @@ export function db(page: Page) {
     exec: (sql: string, params: unknown[] = []) =>
       call<Record<string, unknown>[]>('exec', sql, params),
     crashWorker: () => call<void>('crashWorker'),
-    /** Resolves once the page has opened its database. */
-    whenOpen: () =>
-      page.waitForFunction(
+    /** Resolves once the page has opened its database and created its tables. */
+    whenOpen: async () => {
+      await page.waitForFunction(
         () =>
           (window as unknown as { __wayfundDebug?: { isOpen(): boolean } }).__wayfundDebug?.isOpen() ===
           true,
-      ),
+      );
+      // The app creates the tables right after opening, in one transaction;
+      // user_version is set by its commit.
+      await page.waitForFunction(
+        async () =>
+          (await (
+            window as unknown as { __wayfundDebug: { userVersion(): Promise<number> } }
+          ).__wayfundDebug.userVersion()) > 0,
+        undefined,
+        { polling: 100 },
+      );
+    },
   };
 }
 

@@ -75,9 +75,9 @@ export async function startServer({ root, port = 4173, tries = 20 } = {}) {
         'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': body.length,
         'X-Content-Type-Options': 'nosniff',
-        // Hashed build files never change; the page, the service worker and
+        // Hashed bundle files (build/) never change; the page, the service worker and
         // the manifest must be fetched fresh so that updates are seen.
-        'Cache-Control': name.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(name)
+        'Cache-Control': name.startsWith('/build/')
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
       };

@@ -35,7 +35,7 @@ export function installDebugHook(): void {
   const hook: WayfundDebug = {
     async tables() {
       const e = await currentEngine();
-      const r = await e.run(
+      const r = await e.runWhenIdle(
         "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
       );
       return r.rows.map((row) => String(row.name));
@@ -44,11 +44,12 @@ export function installDebugHook(): void {
       if (!KNOWN_TABLES.has(table)) throw new Error(`Unknown table: ${table}`);
       const e = await currentEngine();
       // The name is one of the schema's own table names (checked above).
-      const r = await e.run(`SELECT count(*) AS n FROM "${table}"`);
+      const r = await e.runWhenIdle(`SELECT count(*) AS n FROM "${table}"`);
       return Number(r.rows[0].n);
     },
     async userVersion() {
-      return (await currentEngine()).getUserVersion();
+      const r = await (await currentEngine()).runWhenIdle('PRAGMA user_version');
+      return Number(r.rows[0].user_version);
     },
     isOpen() {
       return registeredEngines().some((e) => e.state === 'open');

@@ -21,6 +21,13 @@ export interface BrowserEngine extends SqliteEngine {
    * database for good: later calls fail with "Wayfund is open in another tab."
    */
   handOver(): Promise<void>;
+  /**
+   * Runs a read outside any transaction of the app: waits until no
+   * transaction is open and nothing is in flight (diagnostics read committed
+   * data only; the one connection would otherwise show them the app's
+   * uncommitted writes).
+   */
+  runWhenIdle(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Ends the worker without closing the database (diagnostics: a crash). */
   simulateCrash(): void;
   readonly state: EngineState;
@@ -249,6 +256,18 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
     },
     async exportBytes() {
       return (await call({ op: 'export' })) as Uint8Array;
+    },
+    async runWhenIdle(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+      await ensureOpen();
+      for (;;) {
+        if (state !== 'open') throw laterError();
+        // Checked and sent in one synchronous step, so no BEGIN can slip in between.
+        if (!inTransaction && pending.size === 0) {
+          const r = (await send({ op: 'run', sql, params: [...params] })) as RunResult;
+          return { rows: r.rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+        }
+        await waitIdle(60_000);
+      }
     },
     close() {
       return finish('closed');

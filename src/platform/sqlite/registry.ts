@@ -1,20 +1,25 @@
 // The page's database engines, for the tab lock (hand-over), the failure
 // page and the diagnostics hook, which must all reach the one engine the app
 // opened rather than make another (the VFS admits one opener per origin).
-import type { SqliteEngine } from './types';
+import type { RunResult, SqlValue, SqliteEngine } from './types';
 
 export interface RegisteredEngine extends SqliteEngine {
   handOver(): Promise<void>;
+  runWhenIdle(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   simulateCrash(): void;
   readonly state: string;
 }
 
 const engines = new Set<RegisteredEngine>();
+// The newest engine, kept after it closes so that a late caller gets the
+// closed engine's own error instead of waiting for one that never comes.
+let newest: RegisteredEngine | null = null;
 const openedWaiters = new Set<(e: RegisteredEngine) => void>();
 const failureListeners = new Set<(e: Error) => void>();
 
 export function registerEngine(e: RegisteredEngine): void {
   engines.add(e);
+  newest = e;
   for (const w of [...openedWaiters]) w(e);
   openedWaiters.clear();
 }
@@ -27,10 +32,9 @@ export function registeredEngines(): RegisteredEngine[] {
   return [...engines];
 }
 
-/** The engine the page is using, once it has one. */
+/** The engine the page is using (or last used), once it has one. */
 export function currentEngine(): Promise<RegisteredEngine> {
-  const [first] = engines;
-  if (first) return Promise.resolve(first);
+  if (newest) return Promise.resolve(newest);
   return new Promise((resolve) => openedWaiters.add(resolve));
 }
 
