@@ -119,7 +119,12 @@ export function TripDashboardContent({
           ) : (
             <Stack spacing={1} data-testid="member-preview">
               {preview.map((row) => (
-                <Card key={row.member.id} variant="outlined" sx={{ p: 1.5 }} data-testid="preview-member">
+                <Card
+                  key={row.member.id}
+                  variant="outlined"
+                  sx={{ p: 1.5 }}
+                  data-testid="preview-member"
+                >
                   <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
                     <MemberAvatar name={row.member.name} color={row.member.colorValue} />
                     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -240,7 +245,9 @@ function Header({
           <Typography variant="h5" component="h1" sx={{ fontWeight: 900, ...clamp(2) }}>
             {trip.name}
           </Typography>
-          {destination && <Typography sx={{ ...clamp(2), opacity: 0.95 }}>{destination}</Typography>}
+          {destination && (
+            <Typography sx={{ ...clamp(2), opacity: 0.95 }}>{destination}</Typography>
+          )}
         </Box>
       </Stack>
     </Box>
@@ -417,7 +424,11 @@ function TimelineRow({ expense, onOpen }: { expense: Expense; onOpen: () => void
     >
       <ListItemIcon sx={{ minWidth: 0 }}>
         {voided ? (
-          <BlockIcon data-testid="voided-icon" sx={(t) => ({ color: t.palette.wayfund.outline })} titleAccess="Voided" />
+          <BlockIcon
+            data-testid="voided-icon"
+            sx={(t) => ({ color: t.palette.wayfund.outline })}
+            titleAccess="Voided"
+          />
         ) : (
           <ReceiptLongIcon sx={{ color: 'primary.main' }} />
         )}
@@ -431,7 +442,10 @@ function TimelineRow({ expense, onOpen }: { expense: Expense; onOpen: () => void
         }}
         sx={{ minWidth: 0 }}
       />
-      <MoneyText amount={voided ? 0 : expense.totalAmount} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} />
+      <MoneyText
+        amount={voided ? 0 : expense.totalAmount}
+        sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+      />
     </ListItemButton>
   );
 }

@@ -4,7 +4,6 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { TripDashboardScreen } from './TripDashboardScreen';
 import { screenKit } from './screenTestKit';
 
-
 let kit: Awaited<ReturnType<typeof screenKit>>;
 beforeEach(async () => {
   kit = await screenKit();
@@ -60,7 +59,12 @@ describe('TripDashboardScreen', () => {
   });
 
   it('warns for a frozen member below zero, who is not in the preview', async () => {
-    const t = await kit.trip().named('Goa', 'Panaji').member('Anil', 1000).member('Bina', 100).build();
+    const t = await kit
+      .trip()
+      .named('Goa', 'Panaji')
+      .member('Anil', 1000)
+      .member('Bina', 100)
+      .build();
     await t.expense({ total: 200, members: ['Bina'] });
     kit.clock.advance(60_000);
     await t.freeze('Bina');

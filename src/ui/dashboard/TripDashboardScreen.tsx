@@ -43,7 +43,11 @@ export function TripDashboardScreen({ tripId }: { tripId: string }) {
         color="primary"
         onClick={() => setSheet('expense')}
         data-testid="add-expense-fab"
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
       >
         <AddIcon sx={{ mr: 1 }} />
         Expense

@@ -148,7 +148,10 @@ function MemberEditorForm({
           onChange={(e) => setPhone(e.target.value)}
           type="tel"
           fullWidth
-          slotProps={{ input: { startAdornment: icon(<PhoneIcon />) }, htmlInput: { inputMode: 'tel' } }}
+          slotProps={{
+            input: { startAdornment: icon(<PhoneIcon />) },
+            htmlInput: { inputMode: 'tel' },
+          }}
         />
         <TextField
           label="Note optional"

@@ -57,7 +57,9 @@ describe('MembersScreen', () => {
 
     kit.clock.advance(60_000);
     await user.click(card('Anil').getByRole('button', { name: 'Rejoin' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Frozen history' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Frozen history' })).toBeNull(),
+    );
     expect(card('Anil').getByRole('button', { name: 'Freeze' })).toBeVisible();
   });
 

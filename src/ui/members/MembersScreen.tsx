@@ -58,7 +58,11 @@ export function MembersScreen({ tripId }: { tripId: string }) {
         variant="extended"
         color="primary"
         onClick={() => setEditor({ row: null })}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
       >
         <PersonAddIcon sx={{ mr: 1 }} />
         Member

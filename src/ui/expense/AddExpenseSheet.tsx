@@ -1,0 +1,417 @@
+// Records one expense: purpose, total, category, mode, date, members and the
+// per-member amounts, with the deduction preview recomputed on every change.
+import { useCallback, useId, useMemo, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import NotesIcon from '@mui/icons-material/Notes';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SaveIcon from '@mui/icons-material/Save';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { format } from 'date-fns';
+import { useAtomValue } from 'jotai';
+import { clockAtom } from '../../app/providers/data';
+import { ledgerServiceProvider } from '../../app/providers/trip';
+import { useSnackbar } from '../../app/snackbar';
+import { displayText } from '../../data/errors';
+import { DistributionMode, type Member } from '../../data/schema';
+import type { DeductionPlan, ExpenseInput, LedgerService } from '../../domain/types';
+import { BottomSheet } from '../common/BottomSheet';
+import { expenseModeLabel } from '../common/expenseModeLabel';
+import { argbToCss } from '../members/BalanceChip';
+import { DeductionPreview } from './DeductionPreview';
+import {
+  amountLabels,
+  buildExpenseInput,
+  effectiveSelection,
+  expenseCategories,
+  pickerBounds,
+  purposeError,
+  toggleSelection,
+  totalAmountError,
+  type ExpenseFormState,
+} from './expenseForm';
+import { useEligibleMembers } from './useEligibleMembers';
+
+export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+export interface AddExpenseSheetProps {
+  open: boolean;
+  onClose: () => void;
+  tripId: string;
+}
+
+export function AddExpenseSheet({ open, onClose, tripId }: AddExpenseSheetProps) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Add Expense">
+      {open && <AddExpenseForm tripId={tripId} onDone={onClose} />}
+    </BottomSheet>
+  );
+}
+
+function initialState(tripId: string, now: Date): ExpenseFormState {
+  return {
+    tripId,
+    purpose: '',
+    total: '',
+    notes: '',
+    category: 'Food',
+    mode: 'equalGroup',
+    dateTime: now,
+    amountTexts: new Map(),
+    selection: new Set(),
+    selectionTouched: false,
+    allowPartial: false,
+  };
+}
+
+export function AddExpenseForm({ tripId, onDone }: { tripId: string; onDone: () => void }) {
+  const ledger = useAtomValue(ledgerServiceProvider);
+  const snackbar = useSnackbar();
+  const clock = useAtomValue(clockAtom);
+  const [form, setForm] = useState<ExpenseFormState>(() => initialState(tripId, clock()));
+  const [saving, setSaving] = useState(false);
+  const [validated, setValidated] = useState(false);
+  const eligible = useEligibleMembers(tripId, form.dateTime);
+  const members = eligible.state === 'hasData' ? eligible.data : null;
+
+  const update = useCallback(
+    (patch: Partial<ExpenseFormState>) => setForm((f) => ({ ...f, ...patch })),
+    [],
+  );
+
+  // Recomputed only when the form or the eligible list changes, so the
+  // preview plans exactly once per edit.
+  const input = useMemo(() => (members ? buildExpenseInput(form, members) : null), [form, members]);
+  const plan = useCallback((i: ExpenseInput) => ledger.planExpense(i), [ledger]);
+
+  async function save() {
+    setValidated(true);
+    if (purposeError(form.purpose) || totalAmountError(form.total)) return;
+    if (!input) {
+      snackbar('Select at least one eligible member.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await ledger.recordExpense(input);
+      onDone();
+      snackbar('Expense saved');
+    } catch (e) {
+      snackbar(displayText(e));
+      setSaving(false);
+    }
+  }
+
+  const purposeErr = validated ? purposeError(form.purpose) : null;
+  const totalErr = validated ? totalAmountError(form.total) : null;
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!saving) void save();
+      }}
+    >
+      <Stack direction="row" sx={{ alignItems: 'center', mb: 2 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, flex: 1 }}>
+          Add Expense
+        </Typography>
+        <Tooltip title="Close">
+          <IconButton aria-label="Close" onClick={onDone}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      {eligible.state === 'loading' && !members ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+          <CircularProgress aria-label="Loading members" />
+        </Box>
+      ) : eligible.state === 'hasError' ? (
+        <Typography color="error" sx={{ textAlign: 'center', py: 4 }}>
+          {displayText(eligible.error)}
+        </Typography>
+      ) : (
+        <FormBody
+          form={form}
+          update={update}
+          members={members ?? []}
+          purposeErr={purposeErr}
+          totalErr={totalErr}
+          input={input}
+          plan={plan}
+          saving={saving}
+        />
+      )}
+    </Box>
+  );
+}
+
+function FormBody({
+  form,
+  update,
+  members,
+  purposeErr,
+  totalErr,
+  input,
+  plan,
+  saving,
+}: {
+  form: ExpenseFormState;
+  update: (patch: Partial<ExpenseFormState>) => void;
+  members: readonly Member[];
+  purposeErr: string | null;
+  totalErr: string | null;
+  input: ExpenseInput | null;
+  plan: LedgerService['planExpense'] | ((i: ExpenseInput) => Promise<DeductionPlan>);
+  saving: boolean;
+}) {
+  const selected = new Set(effectiveSelection(form, members));
+  const withAmounts = form.mode !== 'equalGroup';
+  const withPartial = form.mode === 'fullyCustom' || form.mode === 'personalOnly';
+  return (
+    <Stack spacing={2}>
+      <TextField
+        label="Purpose"
+        value={form.purpose}
+        onChange={(e) => update({ purpose: e.target.value })}
+        error={!!purposeErr}
+        helperText={purposeErr ?? undefined}
+        fullWidth
+        slotProps={{ input: { startAdornment: adornment(<ReceiptLongIcon />) } }}
+      />
+      <TextField
+        label="Total amount"
+        value={form.total}
+        onChange={(e) => update({ total: e.target.value })}
+        error={!!totalErr}
+        helperText={totalErr ?? undefined}
+        fullWidth
+        slotProps={{
+          input: { startAdornment: adornment(<CurrencyRupeeIcon />) },
+          htmlInput: { inputMode: 'decimal' },
+        }}
+      />
+      <Box
+        role="radiogroup"
+        aria-label="Category"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      >
+        {expenseCategories.map((c) => (
+          <Chip
+            key={c}
+            label={c}
+            role="radio"
+            aria-checked={form.category === c}
+            color={form.category === c ? 'primary' : 'default'}
+            variant={form.category === c ? 'filled' : 'outlined'}
+            onClick={() => update({ category: c })}
+          />
+        ))}
+      </Box>
+      <TextField
+        select
+        label="Distribution mode"
+        value={form.mode}
+        onChange={(e) => update({ mode: e.target.value as DistributionMode })}
+        fullWidth
+      >
+        {DistributionMode.map((m) => (
+          <MenuItem key={m} value={m}>
+            {expenseModeLabel(m)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <DateTimeButton
+        value={form.dateTime}
+        onChange={(d) =>
+          // A new date means a new set of eligible members: all of them are selected again.
+          update({ dateTime: d, selectionTouched: false, selection: new Set() })
+        }
+      />
+      {members.length === 0 ? (
+        <Typography color="text.secondary">No active member is eligible for this date.</Typography>
+      ) : (
+        <Box role="group" aria-label="Members" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {members.map((m) => {
+            const on = selected.has(m.id);
+            return (
+              <Chip
+                key={m.id}
+                label={m.name}
+                aria-pressed={on}
+                color={on ? 'primary' : 'default'}
+                variant={on ? 'filled' : 'outlined'}
+                avatar={
+                  <Avatar aria-hidden sx={{ bgcolor: `${argbToCss(m.colorValue)} !important` }}>
+                    {' '}
+                  </Avatar>
+                }
+                onClick={() =>
+                  update({
+                    selection: toggleSelection(form, members, m.id),
+                    selectionTouched: true,
+                  })
+                }
+              />
+            );
+          })}
+        </Box>
+      )}
+      {withAmounts &&
+        members
+          .filter((m) => selected.has(m.id))
+          .map((m) => (
+            <TextField
+              key={m.id}
+              label={`${amountLabels[form.mode as keyof typeof amountLabels]} - ${m.name}`}
+              value={form.amountTexts.get(m.id) ?? ''}
+              onChange={(e) => {
+                const next = new Map(form.amountTexts);
+                next.set(m.id, e.target.value);
+                update({ amountTexts: next });
+              }}
+              fullWidth
+              slotProps={{
+                input: { startAdornment: adornment(<CurrencyRupeeIcon />) },
+                htmlInput: { inputMode: 'decimal' },
+              }}
+            />
+          ))}
+      {withPartial && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={form.allowPartial}
+              onChange={(e) => update({ allowPartial: e.target.checked })}
+            />
+          }
+          label="Allow partial record"
+        />
+      )}
+      <TextField
+        label="Notes optional"
+        value={form.notes}
+        onChange={(e) => update({ notes: e.target.value })}
+        multiline
+        minRows={2}
+        maxRows={3}
+        fullWidth
+        slotProps={{ input: { startAdornment: adornment(<NotesIcon />) } }}
+      />
+      <DeductionPreview input={input} planExpense={plan} />
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        disabled={saving}
+        startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+      >
+        Save Expense
+      </Button>
+    </Stack>
+  );
+}
+
+function adornment(node: React.ReactNode) {
+  return <InputAdornment position="start">{node}</InputAdornment>;
+}
+
+/** The date button and its two pickers: a day, then a time on the dial. */
+function DateTimeButton({ value, onChange }: { value: Date; onChange: (d: Date) => void }) {
+  const [step, setStep] = useState<'closed' | 'date' | 'time'>('closed');
+  const [day, setDay] = useState<Date | null>(null);
+  const dateTitle = useId();
+  const timeTitle = useId();
+  const clock = useAtomValue(clockAtom);
+  const bounds = useMemo(() => pickerBounds(clock()), [clock]);
+  return (
+    <>
+      <Button
+        variant="outlined"
+        startIcon={<ScheduleIcon />}
+        onClick={() => setStep('date')}
+        sx={{ justifyContent: 'flex-start' }}
+      >
+        {format(value, DATE_TIME_PATTERN)}
+      </Button>
+      <Dialog open={step === 'date'} onClose={() => setStep('closed')} aria-labelledby={dateTitle}>
+        <Typography id={dateTitle} sx={visuallyHidden}>
+          Choose date
+        </Typography>
+        {step === 'date' && (
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            defaultValue={value}
+            minDate={bounds.min}
+            maxDate={bounds.max}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            onAccept={(d) => {
+              if (!d || Number.isNaN(d.getTime())) return setStep('closed');
+              setDay(d);
+              setStep('time');
+            }}
+            onCancel={() => setStep('closed')}
+          />
+        )}
+      </Dialog>
+      <Dialog open={step === 'time'} onClose={() => setStep('closed')} aria-labelledby={timeTitle}>
+        <Typography id={timeTitle} sx={visuallyHidden}>
+          Choose time
+        </Typography>
+        {step === 'time' && (
+          <StaticTimePicker
+            displayStaticWrapperAs="mobile"
+            defaultValue={value}
+            ampm
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            onAccept={(t) => {
+              setStep('closed');
+              if (!t || !day || Number.isNaN(t.getTime())) return;
+              onChange(
+                new Date(
+                  day.getFullYear(),
+                  day.getMonth(),
+                  day.getDate(),
+                  t.getHours(),
+                  t.getMinutes(),
+                  0,
+                  0,
+                ),
+              );
+            }}
+            onCancel={() => setStep('closed')}
+          />
+        )}
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,93 @@
+// One recorded expense and its member-wise deductions.
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import type { Expense, ExpenseSplit, Member } from '../../data/schema';
+import { expenseModeLabel } from '../common/expenseModeLabel';
+import { AsyncView } from '../common/AsyncView';
+import { MoneyText } from '../common/MoneyText';
+import type { LiveValue } from '../dashboard/useLiveValue';
+
+export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
+
+/** Name of a split's member, "Member" when the id is not among the trip's members. */
+export function splitMemberName(memberId: string, members: readonly Member[]): string {
+  return members.find((m) => m.id === memberId)?.name ?? 'Member';
+}
+
+export function ExpenseDetailContent({
+  expense,
+  splits,
+  members,
+}: {
+  expense: Expense;
+  splits: LiveValue<ExpenseSplit[]>;
+  members: LiveValue<Member[]>;
+}) {
+  const voided = expense.voidedAt !== null;
+  return (
+    <Stack spacing={2} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
+      <Paper variant="outlined" sx={{ p: 2 }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
+          <Typography
+            variant="h6"
+            component="h2"
+            sx={{ fontWeight: 800, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {expense.title}
+          </Typography>
+          <MoneyText amount={expense.totalAmount} sx={{ fontWeight: 800, fontSize: '1.15rem' }} />
+        </Stack>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1.5 }}>
+          <Chip label={expense.category} />
+          <Chip label={expenseModeLabel(expense.distributionMode)} />
+          {voided && <Chip label="Voided" />}
+        </Box>
+        <Typography color="text.secondary">
+          {format(expense.expenseDateTime, DATE_TIME_PATTERN)}
+        </Typography>
+        {expense.note && (
+          <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {expense.note}
+          </Typography>
+        )}
+        {voided && expense.voidReason && (
+          <Typography sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+            Void reason: {expense.voidReason}
+          </Typography>
+        )}
+      </Paper>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        Member-wise deductions
+      </Typography>
+      <AsyncView value={splits}>
+        {(rows) => (
+          <AsyncView value={members}>
+            {(people) =>
+              rows.length === 0 ? (
+                <Typography color="text.secondary">No splits recorded.</Typography>
+              ) : (
+                <List disablePadding data-testid="splits">
+                  {rows.map((s) => (
+                    <ListItem key={s.id} divider secondaryAction={<MoneyText amount={s.amount} />}>
+                      <ListItemText
+                        primary={splitMemberName(s.memberId, people)}
+                        secondary={s.splitType}
+                      />
+                    </ListItem>
+                  ))}
+                </List>
+              )
+            }
+          </AsyncView>
+        )}
+      </AsyncView>
+    </Stack>
+  );
+}

@@ -1,0 +1,96 @@
+// One recorded expense, and the void flow: the only correction there is.
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import { useAtomValue } from 'jotai';
+import { useNavigator, usePageVisible } from '../../app/navigation';
+import {
+  expenseSplitsProvider,
+  ledgerServiceProvider,
+  tripMembersProvider,
+} from '../../app/providers/trip';
+import { useSnackbar } from '../../app/snackbar';
+import { displayText } from '../../data/errors';
+import type { Expense } from '../../data/schema';
+import { useLiveValue } from '../dashboard/useLiveValue';
+import { ExpenseDetailContent } from './ExpenseDetailContent';
+import { VoidExpenseDialog } from './VoidExpenseDialog';
+
+export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
+  const navigator = useNavigator();
+  const visible = usePageVisible();
+  // Read after the await: the user may have left the page meanwhile.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = visible;
+    return () => {
+      shown.current = false;
+    };
+  }, [visible]);
+  const ledger = useAtomValue(ledgerServiceProvider);
+  const snackbar = useSnackbar();
+  const splits = useLiveValue(expenseSplitsProvider(expense.id));
+  const members = useLiveValue(tripMembersProvider(expense.tripId));
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const live = expense.voidedAt === null;
+
+  async function voidWith(reason: string) {
+    setBusy(true);
+    try {
+      await ledger.voidExpense(expense.id, reason);
+      // Close only if this page is still the one shown.
+      if (shown.current) navigator.pop();
+    } catch (e) {
+      snackbar(displayText(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          {navigator.depth > 1 && (
+            <Tooltip title="Back">
+              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            Expense Detail
+          </Typography>
+          {live && (
+            <Tooltip title="Void expense">
+              <span>
+                <IconButton
+                  aria-label="Void expense"
+                  disabled={busy}
+                  onClick={() => setAsking(true)}
+                >
+                  <DeleteOutlinedIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <ExpenseDetailContent expense={expense} splits={splits} members={members} />
+      <VoidExpenseDialog
+        open={asking}
+        onClose={(reason) => {
+          setAsking(false);
+          if (reason !== null) void voidWith(reason);
+        }}
+      />
+    </Box>
+  );
+}
