@@ -61,10 +61,6 @@ export function networkAwareFetch(base?: typeof fetch): typeof fetch {
   };
 }
 
-export function isCloudConfigured(settings: Partial<CloudSettings> | null | undefined): boolean {
-  return Boolean(settings?.projectUrl?.trim() && settings?.publicKey?.trim());
-}
-
 /**
  * A client with the default sign-in options (PKCE flow, automatic token
  * refresh, the session kept in storage and restored at the next start).
@@ -85,23 +81,4 @@ export function createCloudClient(
     global: { fetch: networkAwareFetch(options.fetch) },
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
   });
-}
-
-/**
- * Start-up: the client when the build is configured and it comes up, null
- * otherwise. Waits for the stored session to be read; never throws, because
- * a cloud client that cannot start must not stop the app.
- */
-export async function startCloudClient(
-  settings: Partial<CloudSettings> | null | undefined,
-  options: CloudClientOptions = {},
-): Promise<CloudClient | null> {
-  if (!isCloudConfigured(settings)) return null;
-  try {
-    const client = createCloudClient(settings as CloudSettings, options);
-    await client.auth.initialize();
-    return client;
-  } catch {
-    return null;
-  }
 }

@@ -9,12 +9,7 @@ import {
   localIsoDateTime,
   parseCloudTimestamp,
 } from './cloud';
-import {
-  CloudNetworkError,
-  isCloudConfigured,
-  networkAwareFetch,
-  startCloudClient,
-} from './cloudClient';
+import { CloudNetworkError, networkAwareFetch } from './cloudClient';
 
 const UNAVAILABLE = (op: string) =>
   `Cloud ${op} unavailable. Check your internet connection and try again.`;
@@ -120,13 +115,5 @@ describe('cloud client', () => {
     await expect(aborted('http://127.0.0.1:9')).rejects.toBe(abort);
     const ok = new Response('{}', { status: 500 });
     await expect(networkAwareFetch(() => Promise.resolve(ok))('http://x')).resolves.toBe(ok);
-  });
-
-  it('is not started without both settings, nor with a malformed URL', async () => {
-    expect(isCloudConfigured({ projectUrl: 'https://x.supabase.co', publicKey: ' ' })).toBe(false);
-    expect(isCloudConfigured({ projectUrl: '', publicKey: 'key' })).toBe(false);
-    expect(isCloudConfigured(null)).toBe(false);
-    expect(await startCloudClient({ projectUrl: '', publicKey: '' })).toBeNull();
-    expect(await startCloudClient({ projectUrl: 'not a url', publicKey: 'key' })).toBeNull();
   });
 });
