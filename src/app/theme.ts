@@ -10,7 +10,7 @@ import {
   TonalPalette,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import { createTheme, type PaletteColorOptions, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
 
 export const SEED_COLOR = '#0B4EA2';
 
@@ -101,7 +101,9 @@ const BRAND: Record<Brightness, BrandRoles> = {
     snackBarBackground: '#0B1F3A',
     snackBarText: '#FFFFFF',
     wordmarkWay: '#0B4EA2',
-    wordmarkFund: '#0EA5A4',
+    // The brand teal (#0EA5A4) reads at only 2.9:1 on the page background; two
+    // tones darker on its own tonal palette it reaches the 3:1 large text needs.
+    wordmarkFund: '#009E9D',
   },
   dark: {
     primary: '#66B7FF',
@@ -141,23 +143,43 @@ export function contrastRatio(a: string, b: string): number {
 }
 
 /**
- * Text colour for a filled role. The generated "on" role is kept when it
- * reads at 4.5:1; the brand's mid-tone teal and amber do not reach that with
- * white, so then the darkest or lightest tone of the role's own palette is used.
+ * A MUI palette colour: `main` is the role, its light/dark shades are tones of
+ * the role's own tonal palette (MUI draws hover and pressed states with them),
+ * and the text colour reads at 4.5:1 on all three. The generated "on" role is
+ * kept where it does; the brand's mid-tone teal and amber do not reach that
+ * with white, so then the darkest or lightest tone of the palette is used, and
+ * the shades step closer to `main` until one text colour fits them all.
  */
-function readableOn(background: string, generatedOn: string, palette: TonalPalette): string {
-  if (contrastRatio(background, generatedOn) >= 4.5) return generatedOn;
-  const dark = hex(palette.tone(10));
-  const light = hex(palette.tone(100));
-  return contrastRatio(background, dark) >= contrastRatio(background, light) ? dark : light;
+interface RoleColor {
+  main: string;
+  light: string;
+  dark: string;
+  contrastText: string;
 }
 
-/** A MUI palette colour whose light/dark shades are tones of the role's own palette. */
-function paletteColor(main: string, contrastText: string): PaletteColorOptions {
+function paletteColor(main: string, generatedOn: string): RoleColor {
   const palette = TonalPalette.fromInt(argbFromHex(main));
   const tone = Hct.fromInt(argbFromHex(main)).tone;
-  const step = (delta: number) => hex(palette.tone(Math.max(0, Math.min(100, tone + delta))));
-  return { main, light: step(+12), dark: step(-12), contrastText };
+  const at = (delta: number) => hex(palette.tone(Math.max(0, Math.min(100, tone + delta))));
+  const candidates = [generatedOn, hex(palette.tone(10)), hex(palette.tone(100))];
+  const worst = (text: string, backgrounds: string[]) =>
+    Math.min(...backgrounds.map((b) => contrastRatio(text, b)));
+  let best: { score: number; color: RoleColor } | null = null;
+  for (const step of [12, 8, 6, 4, 2]) {
+    const shades = { light: at(+step), dark: at(-step) };
+    for (const text of candidates) {
+      const score = worst(text, [main, shades.light, shades.dark]);
+      if (score >= 4.5) return { main, ...shades, contrastText: text };
+      if (!best || score > best.score)
+        best = { score, color: { main, ...shades, contrastText: text } };
+    }
+  }
+  return best!.color;
+}
+
+/** The text colour that reads on a filled role and its hover shades. */
+function onColor(main: string, generatedOn: string): string {
+  return paletteColor(main, generatedOn).contrastText;
 }
 
 function generateScheme(brightness: Brightness): DynamicScheme {
@@ -168,20 +190,19 @@ function generateScheme(brightness: Brightness): DynamicScheme {
 export function buildWayfundPalette(brightness: Brightness): WayfundPalette {
   const s = generateScheme(brightness);
   const b = BRAND[brightness];
-  const paletteOf = (color: string) => TonalPalette.fromInt(argbFromHex(color));
   return {
     brightness,
     seed: SEED_COLOR,
     primary: b.primary,
-    onPrimary: readableOn(b.primary, hex(s.onPrimary), paletteOf(b.primary)),
+    onPrimary: onColor(b.primary, hex(s.onPrimary)),
     primaryContainer: hex(s.primaryContainer),
     onPrimaryContainer: hex(s.onPrimaryContainer),
     secondary: b.secondary,
-    onSecondary: readableOn(b.secondary, hex(s.onSecondary), paletteOf(b.secondary)),
+    onSecondary: onColor(b.secondary, hex(s.onSecondary)),
     secondaryContainer: hex(s.secondaryContainer),
     onSecondaryContainer: hex(s.onSecondaryContainer),
     tertiary: b.tertiary,
-    onTertiary: readableOn(b.tertiary, hex(s.onTertiary), paletteOf(b.tertiary)),
+    onTertiary: onColor(b.tertiary, hex(s.onTertiary)),
     tertiaryContainer: hex(s.tertiaryContainer),
     onTertiaryContainer: hex(s.onTertiaryContainer),
     error: hex(s.error),

@@ -67,7 +67,7 @@ describe('AsyncView', () => {
 
 describe('Wordmark', () => {
   it.each([
-    [buildLightTheme(), '#0B4EA2', '#0EA5A4'],
+    [buildLightTheme(), '#0B4EA2', '#009E9D'],
     // The dark theme draws "Way" near-white and "fund" in a lighter teal.
     [buildDarkTheme(), '#EAF5FF', '#42D8C4'],
   ])('draws "Way" and "fund" in their colours, heaviest weight', (theme, way, fund) => {

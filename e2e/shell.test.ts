@@ -1,0 +1,176 @@
+// The app shell in real Chromium: the splash and its hand-over to home, the
+// stored theme mode, and the browser's back button on the page stack.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  DESKTOP,
+  PHONE,
+  axeScan,
+  guardOrigin,
+  launchProfile,
+  screenshot,
+  serveApp,
+  type OriginGuard,
+  type Profile,
+  type ServedApp,
+  type Viewport,
+} from './harness';
+
+const TAGLINE = 'Shared trip money, clearly counted';
+const DARK_PAGE = 'rgb(7, 20, 38)';
+const LIGHT_PAGE = 'rgb(244, 250, 255)';
+
+let app: ServedApp;
+const profiles: Profile[] = [];
+const guards: OriginGuard[] = [];
+
+beforeAll(async () => {
+  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async () => {
+  try {
+    for (const g of guards) g.assertNoLeaks();
+  } finally {
+    guards.length = 0;
+    await Promise.all(profiles.splice(0).map((p) => p.close()));
+  }
+});
+
+/** A fresh browser whose pages start with `themeMode` stored (or none). */
+async function openApp(viewport: Viewport, themeMode?: string): Promise<Page> {
+  const profile = await launchProfile({ viewport });
+  profiles.push(profile);
+  guards.push(guardOrigin(profile, app.url));
+  if (themeMode !== undefined) {
+    await profile.context.addInitScript((mode) => {
+      localStorage.setItem('wayfund.theme_mode', mode);
+    }, themeMode);
+  }
+  return profile.open(app.url);
+}
+
+const bodyBackground = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+async function waitForBackground(page: Page, color: string): Promise<void> {
+  await page.waitForFunction((c) => getComputedStyle(document.body).backgroundColor === c, color);
+}
+
+async function pastSplash(page: Page): Promise<void> {
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('wordmark').first().waitFor({ state: 'visible' });
+  // A fresh profile has no trips: the list settles on its empty state.
+  await page.getByTestId('home-empty-state').waitFor({ state: 'visible' });
+}
+
+describe('splash', () => {
+  it('shows the wordmark, the tagline and a progress bar, then the home page', async () => {
+    const page = await openApp(PHONE);
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor({ state: 'visible' });
+    await expect(page.title()).resolves.toBe('Wayfund');
+    await expect(splash.getByTestId('wordmark').textContent()).resolves.toBe('Wayfund');
+    await expect(splash.getByText(TAGLINE, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(splash.getByRole('progressbar').isVisible()).resolves.toBe(true);
+    const icon = splash.locator('img');
+    await icon.waitFor({ state: 'visible' });
+    await expect(icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBe(512);
+    await expect(bodyBackground(page)).resolves.toBe(LIGHT_PAGE);
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'shell-splash-light-phone');
+    expect(await axeScan(page)).toEqual([]);
+
+    await pastSplash(page);
+    await expect(page.getByTestId('splash-screen').count()).resolves.toBe(0);
+    await screenshot(page, 'shell-home-light-phone');
+    expect(await axeScan(page)).toEqual([]);
+    // The fonts are the app's own Roboto.
+    const roboto = await page.evaluate(
+      () =>
+        [...document.fonts].filter(
+          (f) => f.family.replace(/"/g, '') === 'Roboto' && f.status === 'loaded',
+        ).length,
+    );
+    expect(roboto).toBeGreaterThan(0);
+  });
+
+  it('light theme on a wide screen', async () => {
+    const page = await openApp(DESKTOP);
+    await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'shell-splash-light-desktop');
+    await pastSplash(page);
+    await screenshot(page, 'shell-home-light-desktop');
+  });
+});
+
+describe('stored theme mode', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)(
+    '"dark" gives the dark page background as soon as it is read (%s)',
+    async (name, viewport) => {
+      const page = await openApp(viewport, 'dark');
+      const splash = page.getByTestId('splash-screen');
+      await splash.waitFor({ state: 'visible' });
+      await waitForBackground(page, DARK_PAGE);
+      // Still on the splash: the mode was read well before the 2 seconds ran out.
+      await expect(splash.count()).resolves.toBe(1);
+      await page.evaluate(() => document.fonts.ready);
+      await screenshot(page, `shell-splash-dark-${name}`);
+      await pastSplash(page);
+      await expect(bodyBackground(page)).resolves.toBe(DARK_PAGE);
+      await screenshot(page, `shell-home-dark-${name}`);
+      expect(await axeScan(page)).toEqual([]);
+    },
+  );
+
+  it('"Dark" is not a mode: the page follows the system (light here)', async () => {
+    const page = await openApp(PHONE, 'Dark');
+    await pastSplash(page);
+    await expect(bodyBackground(page)).resolves.toBe(LIGHT_PAGE);
+  });
+
+  it('"system" follows the device setting live', async () => {
+    const page = await openApp(PHONE, 'system');
+    await pastSplash(page);
+    await expect(bodyBackground(page)).resolves.toBe(LIGHT_PAGE);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await waitForBackground(page, DARK_PAGE);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await waitForBackground(page, LIGHT_PAGE);
+  });
+});
+
+describe('page stack', () => {
+  it('the browser back button pops a pushed page; a reload lands on the root', async () => {
+    const page = await openApp(PHONE);
+    await pastSplash(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Appearance').first().waitFor({ state: 'visible' });
+    await expect(
+      page.getByRole('button', { name: 'Create trip', exact: true }).count(),
+    ).resolves.toBe(0);
+
+    await page.goBack();
+    await page
+      .getByRole('button', { name: 'Create trip', exact: true })
+      .waitFor({ state: 'visible' });
+    await expect(page.getByText('Appearance').count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Appearance').first().waitFor({ state: 'visible' });
+    await page.reload();
+    await pastSplash(page);
+    await page
+      .getByRole('button', { name: 'Create trip', exact: true })
+      .waitFor({ state: 'visible' });
+    await expect(page.evaluate(() => history.state?.wayfundDepth)).resolves.toBe(0);
+  });
+});
