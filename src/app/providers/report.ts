@@ -8,12 +8,13 @@ import { clockAtom, platformAtom, tripRepositoryProvider } from './data';
 
 /**
  * Where the PDF's fonts and logo come from: the app's own origin (served from
- * the service-worker cache offline). Tests set a Node source before the
- * builder is first read.
+ * the service-worker cache offline). Tests set `{ source }` with a Node
+ * source before the builder is first read. (Held in an object: jotai takes a
+ * bare function as a read function or an updater.)
  */
-export const reportAssetsAtom = atom<AssetSource>(
-  fetchAssetSource(import.meta.env?.BASE_URL ?? '/'),
-);
+export const reportAssetsAtom = atom<{ source: AssetSource }>({
+  source: fetchAssetSource(import.meta.env?.BASE_URL ?? '/'),
+});
 
 /** Whether a saved PDF is also handed to the user as a download (true in the browser). */
 export const downloadSavedPdfAtom = atom<boolean>(typeof document !== 'undefined');
@@ -25,7 +26,7 @@ export const reportBuilderProvider = atom<ReportBuilder>((get) =>
     () =>
       new ReportBuilder(get(tripRepositoryProvider), {
         platform: get(platformAtom),
-        assets: get(reportAssetsAtom),
+        assets: get(reportAssetsAtom).source,
         clock: get(clockAtom),
         tagline: TAGLINE,
         downloadSavedFiles: get(downloadSavedPdfAtom),

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Store } from 'jotai';
+import { AppProviders } from '../app/AppProviders';
+import { createAppStore, disposeAppStore } from '../app/providers/container';
+import { databaseProvider, tripRepositoryProvider } from '../app/providers/data';
+import { downloadSavedPdfAtom, reportAssetsAtom } from '../app/providers/report';
+import { nodePlatform, type NodePlatform } from '../platform/node';
+import { createNodeEngine } from '../platform/sqlite/node';
+import { FixedClock } from '../test/kit';
+import { tripWith, type BuiltTrip } from '../test/builders';
+import { publicAssetSource } from './nodeAssets';
+import { TripSummaryScreen } from './TripSummaryScreen';
+
+// pdfkit's Node build finds its own files through `document` when one exists,
+// which under jsdom points at a web address: the bytes are laid out by the
+// Node tests (summaryPdf.test.ts) and in Chromium (e2e); here they are a stub
+// that still records which summary it was built from.
+const built: string[] = [];
+vi.mock('./summaryPdf', async (original) => ({
+  ...(await original<typeof import('./summaryPdf')>()),
+  buildSummaryPdf: async (summary: { trip: { name: string } }) => {
+    built.push(summary.trip.name);
+    return new TextEncoder().encode('%PDF-1.3 stub');
+  },
+}));
+
+let root: string;
+let platform: NodePlatform;
+let store: Store;
+let clock: FixedClock;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'wayfund-summary-'));
+  platform = nodePlatform({ root });
+  clock = new FixedClock('2025-01-10T10:00:00');
+  store = createAppStore({ platform, engine: createNodeEngine(), clock: clock.now });
+  store.set(reportAssetsAtom, { source: publicAssetSource(process.env.WAYFUND_ASSETS_ROOT) });
+  store.set(downloadSavedPdfAtom, false);
+  await store.get(databaseProvider).ensureOpen();
+});
+afterEach(async () => {
+  await disposeAppStore(store);
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function goaTrip(): Promise<BuiltTrip> {
+  const repo = store.get(tripRepositoryProvider);
+  const trip = await tripWith(repo)
+    .named('Goa Trip 2024!', 'Goa')
+    .from('2025-01-10T00:00:00', null)
+    .member('Anil', 1000)
+    .member('Bina', 1000)
+    .build();
+  clock.advance(60_000);
+  await trip.expense({ total: 600, title: 'Houseboat', category: 'Stay' });
+  clock.advance(60_000);
+  const snacks = await trip.expense({ total: 100, title: 'Snacks', category: 'Food' });
+  clock.advance(60_000);
+  await trip.void(snacks, 'Twice');
+  clock.advance(60_000);
+  await trip.freeze('Bina', 'Went home');
+  return trip;
+}
+
+function renderScreen(tripId: string) {
+  const user = userEvent.setup();
+  render(
+    <AppProviders store={store}>
+      <TripSummaryScreen tripId={tripId} />
+    </AppProviders>,
+  );
+  return user;
+}
+
+const section = (name: string) => within(screen.getByRole('region', { name }));
+const buttons = () => ['Save PDF', 'Share PDF', 'Print PDF'].map((name) => screen.getByRole('button', { name }));
+
+describe('TripSummaryScreen', () => {
+  it('shows the header card, members by status, categories, expenses and events', async () => {
+    const trip = await goaTrip();
+    renderScreen(trip.id);
+    expect(await screen.findByText('Goa Trip 2024!')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Summary' })).toBeInTheDocument();
+    expect(screen.getByTestId('wordmark')).toHaveTextContent('Wayfund');
+    expect(screen.getByText('Goa')).toBeInTheDocument();
+    expect(screen.getByText('10 Jan 2025 - Not set')).toBeInTheDocument();
+    expect(screen.getByText('Active Budget').parentElement).toHaveTextContent('₹1,000');
+    expect(screen.getByText('Spent').parentElement).toHaveTextContent('₹600');
+    expect(screen.getByText('Remaining').parentElement).toHaveTextContent('₹700');
+    expect(screen.getByText('Generated').parentElement).toHaveTextContent('10 Jan 2025, 10:04 AM');
+
+    expect(section('Active Members').getByText('Anil')).toBeInTheDocument();
+    expect(section('Active Members').getByText('Contribution ₹1,000 - Spent ₹350')).toBeInTheDocument();
+    expect(section('Active Members').queryByText('Bina')).toBeNull();
+    expect(section('Frozen Members').getByText('Bina')).toBeInTheDocument();
+    expect(section('Frozen Members').getByTestId('balance-chip')).toHaveTextContent('₹700');
+
+    expect(section('Category Spending').getByText('Stay')).toBeInTheDocument();
+    expect(section('Category Spending').queryByText('Food')).toBeNull();
+    const history = section('Expense History').getAllByRole('listitem');
+    expect(history.map((li) => li.textContent)).toEqual([
+      'SnacksFood - 10 Jan 2025, 10:02 AM₹0',
+      'HouseboatStay - 10 Jan 2025, 10:01 AM₹600',
+    ]);
+    const events = section('Join / Leave Events').getAllByRole('listitem');
+    expect(events.map((li) => li.textContent)).toEqual([
+      'Joined trip10 Jan 2025, 10:00 AM - Active',
+      'Went home10 Jan 2025, 10:00 AM - Ended 10 Jan 2025, 10:04 AM',
+    ]);
+  });
+
+  it('shows the empty texts for a trip with nothing recorded', async () => {
+    const trip = await tripWith(store.get(tripRepositoryProvider)).named('Quiet').build();
+    renderScreen(trip.id);
+    expect(await screen.findByText('No spending yet.')).toBeInTheDocument();
+    expect(screen.getByText('No expenses yet.')).toBeInTheDocument();
+    expect(screen.getByText('No membership events yet.')).toBeInTheDocument();
+    expect(section('Active Members').queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.queryByRole('region', { name: 'Frozen Members' })).toBeNull();
+    expect(screen.getByText('Not set - Not set')).toBeInTheDocument();
+  });
+
+  it('shows the error text in place of the content for a missing trip', async () => {
+    renderScreen('no-such-trip');
+    expect(await screen.findByRole('alert')).toHaveTextContent('no element');
+    buttons().forEach((b) => expect(b).toBeEnabled());
+  });
+
+  it('saves the PDF and says so with the file name', async () => {
+    const trip = await goaTrip();
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    await user.click(screen.getByRole('button', { name: 'Save PDF' }));
+    expect(await screen.findByText('PDF saved: goa-trip-2024--summary-20250110-1004.pdf')).toBeInTheDocument();
+    expect(existsSync(join(root, 'goa-trip-2024--summary-20250110-1004.pdf'))).toBe(true);
+    expect(built.at(-1)).toBe('Goa Trip 2024!');
+    buttons().forEach((b) => expect(b).toBeEnabled());
+  });
+
+  it('disables the three buttons and covers the page while an action runs', async () => {
+    const trip = await goaTrip();
+    let release!: () => void;
+    const printed = new Promise<void>((r) => (release = r));
+    platform.print.printPdf = async () => printed;
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    await user.click(screen.getByRole('button', { name: 'Print PDF' }));
+    expect(screen.getByTestId('busy-overlay')).toBeInTheDocument();
+    buttons().forEach((b) => expect(b).toBeDisabled());
+    release();
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    buttons().forEach((b) => expect(b).toBeEnabled());
+  });
+
+  it('reports a failure as "PDF failed: " and the error text', async () => {
+    const trip = await goaTrip();
+    platform.share.shareFile = async () => {
+      throw new Error('Sharing is not available.');
+    };
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    await user.click(screen.getByRole('button', { name: 'Share PDF' }));
+    expect(await screen.findByText('PDF failed: Sharing is not available.')).toBeInTheDocument();
+    buttons().forEach((b) => expect(b).toBeEnabled());
+  });
+});

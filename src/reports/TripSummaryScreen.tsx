@@ -1,0 +1,353 @@
+// "Summary": the live summary of one trip, and the app-bar actions that save,
+// share and print it as a PDF.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import { APP_ICON_URL } from '../app/assets';
+import { TAGLINE } from '../app/brand';
+import { useNavigator } from '../app/navigation';
+import { loadable } from '../app/providers/loadable';
+import { reportBuilderProvider } from '../app/providers/report';
+import { tripSummaryProvider } from '../app/providers/trip';
+import { useSnackbar } from '../app/snackbar';
+import { formatMoney } from '../domain/money';
+import { AsyncView } from '../ui/common/AsyncView';
+import { BusyOverlay } from '../ui/common/BusyOverlay';
+import { MoneyText } from '../ui/common/MoneyText';
+import { Wordmark } from '../ui/common/Wordmark';
+import { BalanceChip } from '../ui/members/BalanceChip';
+import { MemberAvatar } from '../ui/members/MemberAvatar';
+import { formatDateTime, tripDateLine } from './format';
+import { fileNameOf } from './reportBuilder';
+import { PDF_SAVED_PREFIX, runPdfAction } from './runPdfAction';
+import type { MemberBalanceRow, TripSummary } from './types';
+
+export const SUMMARY_TITLE = 'Summary';
+
+function SectionCard({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={title}>
+      <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function EmptyText({ children }: { children: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Tile({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={(theme) => ({
+        aspectRatio: '2.35',
+        minWidth: 0,
+        borderRadius: 3,
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        bgcolor: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.16 : 0.07),
+      })}
+    >
+      <Typography variant="caption" color="text.secondary" noWrap>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function HeaderCard({ summary }: { summary: TripSummary }) {
+  const { trip } = summary;
+  const valueStyle = { fontWeight: 800, fontSize: '1.05rem', lineHeight: 1.3 } as const;
+  return (
+    <Card
+      variant="outlined"
+      sx={(theme) => ({ borderColor: alpha(theme.palette.primary.main, 0.45) })}
+    >
+      <CardContent sx={{ textAlign: 'center', '&:last-child': { pb: 2 } }}>
+        <Box
+          component="img"
+          src={APP_ICON_URL}
+          alt=""
+          width={48}
+          height={48}
+          sx={{ borderRadius: '12px', display: 'block', mx: 'auto', mb: 1 }}
+        />
+        <Wordmark size={24} align="center" />
+        <Typography variant="body2" color="text.secondary">
+          {TAGLINE}
+        </Typography>
+        <Divider sx={{ my: 1.5 }} />
+        <Typography component="p" variant="h6" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+          {trip.name}
+        </Typography>
+        {trip.destination ? (
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {trip.destination}
+          </Typography>
+        ) : null}
+        <Typography variant="body2" color="text.secondary">
+          {tripDateLine(trip.startDate, trip.endDate)}
+        </Typography>
+        <Box
+          sx={{
+            mt: 1.5,
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: 1,
+            textAlign: 'left',
+          }}
+        >
+          <Tile label="Active Budget">
+            <MoneyText amount={summary.activeBudget} sx={valueStyle} />
+          </Tile>
+          <Tile label="Spent">
+            <MoneyText amount={summary.spent} sx={valueStyle} />
+          </Tile>
+          <Tile label="Remaining">
+            <MoneyText amount={summary.remaining} sx={valueStyle} />
+          </Tile>
+          <Tile label="Generated">
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: '0.9rem' }}>
+              {formatDateTime(summary.generatedAt)}
+            </Typography>
+          </Tile>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function MemberRows({ rows }: { rows: MemberBalanceRow[] }) {
+  return (
+    <List disablePadding>
+      {rows.map((row) => (
+        <ListItem
+          key={row.member.id}
+          disableGutters
+          secondaryAction={<BalanceChip value={row.balance} reference={row.member.contributionAmount} />}
+          sx={{ pr: 13 }}
+        >
+          <ListItemAvatar>
+            <MemberAvatar name={row.member.name} color={row.member.colorValue} />
+          </ListItemAvatar>
+          <ListItemText
+            primary={row.member.name}
+            secondary={`Contribution ${formatMoney(row.member.contributionAmount)} - Spent ${formatMoney(row.spent)}`}
+            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
+          />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+function Row({ title, line, amount }: { title: string; line?: string; amount?: number }) {
+  return (
+    <ListItem
+      disableGutters
+      secondaryAction={amount === undefined ? undefined : <MoneyText amount={amount} sx={{ fontWeight: 700 }} />}
+      sx={{ pr: amount === undefined ? 0 : 12 }}
+    >
+      <ListItemText
+        primary={title}
+        secondary={line}
+        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+      />
+    </ListItem>
+  );
+}
+
+export function TripSummaryContent({ summary }: { summary: TripSummary }) {
+  const active = summary.memberRows.filter((r) => r.member.currentStatus === 'active');
+  const frozen = summary.memberRows.filter((r) => r.member.currentStatus === 'frozen');
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <HeaderCard summary={summary} />
+      <SectionCard title="Active Members">
+        {active.length > 0 ? <MemberRows rows={active} /> : null}
+      </SectionCard>
+      {frozen.length > 0 ? (
+        <SectionCard title="Frozen Members">
+          <MemberRows rows={frozen} />
+        </SectionCard>
+      ) : null}
+      <SectionCard title="Category Spending">
+        {summary.categoryTotals.length === 0 ? (
+          <EmptyText>No spending yet.</EmptyText>
+        ) : (
+          <List disablePadding>
+            {summary.categoryTotals.map((c) => (
+              <Row key={c.category} title={c.category} amount={c.total} />
+            ))}
+          </List>
+        )}
+      </SectionCard>
+      <SectionCard title="Expense History">
+        {summary.expenses.length === 0 ? (
+          <EmptyText>No expenses yet.</EmptyText>
+        ) : (
+          <List disablePadding>
+            {summary.expenses.map((e) => (
+              <Row
+                key={e.id}
+                title={e.title}
+                line={`${e.category} - ${formatDateTime(e.expenseDateTime)}`}
+                amount={e.voidedAt ? 0 : e.totalAmount}
+              />
+            ))}
+          </List>
+        )}
+      </SectionCard>
+      <SectionCard title="Join / Leave Events">
+        {summary.periods.length === 0 ? (
+          <EmptyText>No membership events yet.</EmptyText>
+        ) : (
+          <List disablePadding>
+            {summary.periods.map((p) => (
+              <Row
+                key={p.id}
+                title={p.reason ?? 'Membership period'}
+                line={`${formatDateTime(p.startedAt)} - ${p.endedAt ? `Ended ${formatDateTime(p.endedAt)}` : 'Active'}`}
+              />
+            ))}
+          </List>
+        )}
+      </SectionCard>
+    </Box>
+  );
+}
+
+function ActionButton({
+  title,
+  icon,
+  disabled,
+  onClick,
+}: {
+  title: string;
+  icon: ReactNode;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={title}>
+      {/* A disabled button fires no events; the span keeps the tooltip working. */}
+      <span>
+        <IconButton color="inherit" aria-label={title} disabled={disabled} onClick={onClick}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export function TripSummaryScreen({ tripId }: { tripId: string }) {
+  const navigator = useNavigator();
+  const showMessage = useSnackbar();
+  const summary = useAtomValue(loadable(tripSummaryProvider(tripId)));
+  const builder = useAtomValue(reportBuilderProvider);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const host = useMemo(
+    () => ({ isShown: () => shown.current, setBusy, showMessage }),
+    [showMessage],
+  );
+  const save = useCallback(
+    () =>
+      runPdfAction(
+        host,
+        () => builder.saveSummaryPdf(tripId),
+        (saved) => PDF_SAVED_PREFIX + fileNameOf(saved.path),
+      ),
+    [builder, host, tripId],
+  );
+  const share = useCallback(
+    () => runPdfAction(host, () => builder.shareSummaryPdf(tripId)),
+    [builder, host, tripId],
+  );
+  const print = useCallback(
+    () => runPdfAction(host, () => builder.printSummaryPdf(tripId)),
+    [builder, host, tripId],
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar sx={{ gap: 0.5, pt: 'env(safe-area-inset-top)' }}>
+          {navigator.depth > 1 ? (
+            <Tooltip title="Back">
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+                <ArrowBackRounded />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            {SUMMARY_TITLE}
+          </Typography>
+          <ActionButton title="Save PDF" icon={<PictureAsPdfRounded />} disabled={busy} onClick={save} />
+          <ActionButton title="Share PDF" icon={<ShareRounded />} disabled={busy} onClick={share} />
+          <ActionButton title="Print PDF" icon={<PrintRounded />} disabled={busy} onClick={print} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          px: 2,
+          pt: 2,
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <AsyncView value={summary} sx={{ minHeight: '60dvh' }}>
+          {(data) => <TripSummaryContent summary={data} />}
+        </AsyncView>
+      </Box>
+      {busy ? (
+        // Fixed, so the layer and its indicator cover the visible screen however far it is scrolled.
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal - 1 }}>
+          <BusyOverlay label="Preparing PDF" />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
