@@ -1,0 +1,195 @@
+// The page side of the database worker, against a stand-in worker that
+// speaks the same messages over a real in-memory SQLite connection.
+import { describe, expect, it, vi } from 'vitest';
+import { createBrowserEngine } from './browser';
+import { loadSqlite3 } from './node';
+import { SqliteConnection } from './core';
+import { toWireError, UNAVAILABLE_TEXT, SqliteError, fromWireError } from './failures';
+import type { WorkerRequest, WorkerResponse } from './types';
+import { DatabaseLockedError, DatabaseUnavailableError, StorageError } from '../../data/errors';
+import { onEngineFailure } from './registry';
+
+class StandInWorker {
+  onmessage: ((ev: MessageEvent<WorkerResponse>) => void) | null = null;
+  onerror: ((ev: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  received: WorkerRequest[] = [];
+  private conn: SqliteConnection | null = null;
+  private autocommit = () => true;
+  private queue: Promise<void> = Promise.resolve();
+
+  postMessage(req: WorkerRequest) {
+    this.received.push(req);
+    this.queue = this.queue.then(async () => {
+      await new Promise((r) => setTimeout(r, 1));
+      if (this.terminated) return;
+      let res: WorkerResponse;
+      try {
+        res = { id: req.id, ok: true, result: await this.handle(req) };
+      } catch (e) {
+        res = { id: req.id, ok: false, error: toWireError(e) };
+      }
+      if (!this.terminated) this.onmessage?.({ data: res } as MessageEvent<WorkerResponse>);
+    });
+  }
+
+  private async handle(req: WorkerRequest): Promise<unknown> {
+    if (req.op === 'open') {
+      const s = await loadSqlite3();
+      const db = new s.oo1.DB(':memory:', 'c');
+      this.conn = new SqliteConnection(db, s);
+      const capi = s.capi as unknown as { sqlite3_get_autocommit(d: unknown): number };
+      this.autocommit = () => capi.sqlite3_get_autocommit(db) !== 0;
+      return { autocommit: true };
+    }
+    if (req.op === 'run') return { ...this.conn!.run(req.sql, req.params), autocommit: this.autocommit() };
+    if (req.op === 'getUserVersion') return this.conn!.getUserVersion();
+    if (req.op === 'close') {
+      this.conn!.close();
+      return { autocommit: true };
+    }
+    throw new Error(`unexpected ${req.op}`);
+  }
+
+  terminate() {
+    this.terminated = true;
+  }
+
+  crash(message = 'out of memory') {
+    this.terminated = true;
+    this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+  }
+}
+
+function setup(options: { handOverWaitMs?: number } = {}) {
+  let worker!: StandInWorker;
+  const engine = createBrowserEngine({
+    ...options,
+    createWorker: () => (worker = new StandInWorker()) as unknown as Worker,
+  });
+  return { engine, worker: () => worker };
+}
+
+describe('browser engine', () => {
+  it('opens "wayfund.sqlite" lazily on the first statement and answers in order', async () => {
+    const { engine, worker } = setup();
+    expect(engine.state).toBe('idle');
+    const [a, b] = await Promise.all([
+      engine.run('CREATE TABLE t (v TEXT NOT NULL)'),
+      engine.run('INSERT INTO t (v) VALUES (?)', ['x']),
+    ]);
+    expect(a.changes).toBe(0);
+    expect(b).toMatchObject({ changes: 1, lastInsertRowid: 1 });
+    expect((await engine.run('SELECT v FROM t')).rows).toEqual([{ v: 'x' }]);
+    expect(worker().received[0]).toMatchObject({ op: 'open', filename: 'wayfund.sqlite' });
+    expect(engine.state).toBe('open');
+    await engine.close();
+  });
+
+  it("passes SQLite's own message through for a failing statement", async () => {
+    const { engine } = setup();
+    await engine.run('CREATE TABLE t (v TEXT NOT NULL)');
+    const e = await engine.run('INSERT INTO t (v) VALUES (NULL)').catch((x) => x);
+    expect(e).toBeInstanceOf(SqliteError);
+    expect(e.message).toMatch(/NOT NULL constraint failed: t\.v/);
+    // The connection is still usable.
+    await expect(engine.run('SELECT 1 AS one')).resolves.toMatchObject({ rows: [{ one: 1 }] });
+    await engine.close();
+  });
+
+  it('fails every pending and every later call when the worker dies', async () => {
+    const { engine, worker } = setup();
+    const heard = vi.fn();
+    const off = onEngineFailure(heard);
+    await engine.open();
+    const pending = engine.run('SELECT 1');
+    worker().crash();
+    await expect(pending).rejects.toThrow(DatabaseUnavailableError);
+    await expect(pending).rejects.toThrow(UNAVAILABLE_TEXT);
+    await expect(engine.run('SELECT 1')).rejects.toThrow(UNAVAILABLE_TEXT);
+    expect(engine.state).toBe('failed');
+    expect(heard).toHaveBeenCalledTimes(1);
+    off();
+  });
+
+  it('hands over only after the open transaction commits; later calls say another tab has it', async () => {
+    const { engine, worker } = setup();
+    await engine.run('CREATE TABLE t (v TEXT)');
+    await engine.run('BEGIN IMMEDIATE');
+    await engine.run("INSERT INTO t (v) VALUES ('a')");
+    let handedOver = false;
+    const done = engine.handOver().then(() => (handedOver = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(handedOver).toBe(false);
+    // The transaction's remaining statements still go through.
+    await engine.run("INSERT INTO t (v) VALUES ('b')");
+    const rows = (await engine.run('SELECT count(*) AS n FROM t')).rows;
+    expect(rows).toEqual([{ n: 2 }]);
+    await engine.run('COMMIT');
+    await done;
+    expect(worker().received.at(-1)).toMatchObject({ op: 'close' });
+    expect(worker().terminated).toBe(true);
+    expect(engine.state).toBe('handedOver');
+    await expect(engine.run('SELECT 1')).rejects.toThrow(DatabaseLockedError);
+    await expect(engine.run('SELECT 1')).rejects.toThrow('Wayfund is open in another tab.');
+  });
+
+  it('gives up waiting for a transaction that never ends (SQLite rolls it back)', async () => {
+    const { engine } = setup({ handOverWaitMs: 30 });
+    await engine.run('CREATE TABLE t (v TEXT)');
+    await engine.run('BEGIN IMMEDIATE');
+    await engine.handOver();
+    expect(engine.state).toBe('handedOver');
+  });
+
+  it('reads outside the app\'s transaction with runWhenIdle', async () => {
+    const { engine } = setup();
+    await engine.run('CREATE TABLE t (v TEXT)');
+    await engine.run('BEGIN IMMEDIATE');
+    await engine.run("INSERT INTO t (v) VALUES ('uncommitted')");
+    const read = engine.runWhenIdle('SELECT count(*) AS n FROM t');
+    await new Promise((r) => setTimeout(r, 10));
+    await engine.run('ROLLBACK');
+    await expect(read).resolves.toMatchObject({ rows: [{ n: 0 }] });
+    await engine.close();
+    await expect(engine.run('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('failures across the message boundary', () => {
+  const sqliteError = (code: number, message: string) =>
+    Object.assign(new Error(message), { name: 'SQLite3Error', resultCode: code });
+
+  it.each([
+    [sqliteError(13, 'SQLITE_FULL: database or disk is full'), null, StorageError, /storage is full/],
+    [sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'), null, StorageError, /could not be read or written/],
+    [
+      sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'),
+      Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
+      StorageError,
+      /storage is full/,
+    ],
+    [Object.assign(new Error('x'), { name: 'QuotaExceededError' }), null, StorageError, /storage is full/],
+    [sqliteError(26, 'SQLITE_NOTADB: file is not a database'), null, DatabaseUnavailableError, /damaged or is not a Wayfund database/],
+    [sqliteError(11, 'SQLITE_CORRUPT: database disk image is malformed'), null, DatabaseUnavailableError, /damaged/],
+    [sqliteError(1299, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: trips.name'), null, SqliteError, /NOT NULL constraint failed/],
+  ])('%s', (error, vfsError, cls, text) => {
+    const wire = toWireError(error, vfsError);
+    // Plain data only: it must survive structured cloning.
+    expect(structuredClone(wire)).toEqual(wire);
+    const rebuilt = fromWireError(wire);
+    expect(rebuilt).toBeInstanceOf(cls);
+    expect(rebuilt.message).toMatch(text);
+  });
+
+  it('keeps the SQLite code name and the original error name', () => {
+    const wire = toWireError(sqliteError(2067, 'SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.id'));
+    expect(wire).toEqual({
+      name: 'SQLite3Error',
+      message: 'SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.id',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    expect(fromWireError(wire).name).toBe('SQLite3Error');
+  });
+});
