@@ -3,39 +3,11 @@
 // opened here: its first query opens it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { CloudConfig } from './app/cloudConfig';
 import { createAppStore } from './app/providers';
 import { RootApp } from './app/RootApp';
+import { startCloudClient } from './app/startup';
 import { installDebugHook, requestPersistentStorage } from './platform';
-
-/**
- * How long start-up waits for the cloud client to restore its session. An
- * expired session offline makes the client retry its token refresh for much
- * longer; the app must not sit on a blank page meanwhile. The client goes on
- * in the background after this.
- */
-const CLOUD_START_WAIT_MS = 3000;
-
-async function startCloudClient(config: CloudConfig): Promise<SupabaseClient | null> {
-  if (!config.isConfigured) return null;
-  try {
-    // Loaded on demand so a build without cloud settings never fetches it.
-    const { createClient } = await import('@supabase/supabase-js');
-    const client = createClient(config.projectUrl, config.publicKey);
-    const restored = client.auth.getSession().then(
-      () => undefined,
-      () => undefined,
-    );
-    await Promise.race([
-      restored,
-      new Promise<void>((resolve) => setTimeout(resolve, CLOUD_START_WAIT_MS)),
-    ]);
-    return client;
-  } catch {
-    return null;
-  }
-}
 
 async function start(): Promise<void> {
   // The read-only database window that support and the browser tests use.
