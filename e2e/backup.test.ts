@@ -1,0 +1,167 @@
+// Local backup in real Chromium: an export hands the file to the browser as a
+// download, and importing that file through the file chooser replaces the
+// data (WebCrypto, OPFS documents directory and the worker database for real).
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  axeScan,
+  db,
+  guardOrigin,
+  launchProfile,
+  screenshot,
+  serveApp,
+  type OriginGuard,
+  type Profile,
+  type ServedApp,
+} from './harness';
+
+let app: ServedApp;
+let downloads: string;
+const profiles: Profile[] = [];
+const guards: OriginGuard[] = [];
+
+beforeAll(async () => {
+  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
+  downloads = mkdtempSync(join(tmpdir(), 'wayfund-downloads-'));
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  try {
+    for (const g of guards) g.assertNoLeaks();
+  } finally {
+    guards.length = 0;
+    await Promise.all(profiles.splice(0).map((p) => p.close()));
+  }
+});
+
+async function openApp(): Promise<Page> {
+  const profile = await launchProfile();
+  profiles.push(profile);
+  guards.push(guardOrigin(profile, app.url));
+  const page = await profile.open(app.url);
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await db(page).whenOpen();
+  return page;
+}
+
+async function insertTrip(page: Page, name: string): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  await db(page).exec(
+    'INSERT INTO trips (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    [crypto.randomUUID(), name, 'active', now, now],
+  );
+}
+
+/** Home → the trip's dashboard → "Backup". */
+async function openBackupPage(page: Page, tripName: string): Promise<void> {
+  await page.getByTestId('trip-card').filter({ hasText: tripName }).first().click();
+  await page.getByRole('button', { name: 'Backup', exact: true }).click();
+  await page.getByRole('heading', { name: 'Backup & Restore' }).waitFor();
+}
+
+async function typePassword(page: Page, password: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Backup password' });
+  await dialog.getByLabel('Minimum 6 characters').fill(password);
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+}
+
+const status = (page: Page) => page.getByTestId('backup-status');
+
+/** Screenshot once the buttons have faded back from their disabled look. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('button')].every((b) => !b.disabled),
+  );
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+describe('local backup in the browser', () => {
+  it('exports a downloaded file and imports it back, replacing the data', async () => {
+    const page = await openApp();
+    await insertTrip(page, 'Goa Trip');
+    // The row was written behind the app's back: reload to list it.
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+    await openBackupPage(page, 'Goa Trip');
+    await screenshot(page, 'backup-page-phone');
+    expect(await axeScan(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Export' }).click();
+    const downloadStarted = page.waitForEvent('download');
+    await typePassword(page, 'browser-secret');
+    const download = await downloadStarted;
+    const name = download.suggestedFilename();
+    expect(name).toMatch(/^wayfund-backup-\d{8}-\d{6}\.wfbackup$/);
+    const file = join(downloads, name);
+    await download.saveAs(file);
+    const envelope = JSON.parse(readFileSync(file, 'utf8'));
+    expect(Object.keys(envelope)).toEqual([
+      'app',
+      'format',
+      'kdf',
+      'iterations',
+      'salt',
+      'iv',
+      'mac',
+      'cipherText',
+    ]);
+    await status(page).getByText('Encrypted local backup exported.').waitFor();
+    await expect(status(page).getByTestId('backup-file-path').textContent()).resolves.toContain(name);
+    await settledScreenshot(page, 'backup-exported-phone');
+
+    await insertTrip(page, 'Added after the backup');
+    await expect(db(page).rowCount('trips')).resolves.toBe(2);
+
+    await page.getByRole('button', { name: 'Import' }).click();
+    await page.getByRole('dialog', { name: 'Import backup?' }).getByRole('button', { name: 'Continue' }).click();
+    const chooserOpened = page.waitForEvent('filechooser');
+    await typePassword(page, 'browser-secret');
+    const chooser = await chooserOpened;
+    await chooser.setFiles(file);
+    await status(page).getByText(`Backup restored from ${name}.`).waitFor();
+    await expect(db(page).rowCount('trips')).resolves.toBe(1);
+    const names = await db(page).exec('SELECT name FROM trips');
+    expect(names).toEqual([{ name: 'Goa Trip' }]);
+    await settledScreenshot(page, 'backup-imported-phone');
+
+    // The home page shows the restored data without a reload.
+    // The browser's back button pops the page stack.
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('trip-card').filter({ hasText: 'Goa Trip' }).waitFor();
+    await expect(page.getByTestId('trip-card').count()).resolves.toBe(1);
+  });
+
+  it('shows a wrong password as a failed import and keeps the data', async () => {
+    const page = await openApp();
+    await insertTrip(page, 'Kept Trip');
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+    await openBackupPage(page, 'Kept Trip');
+    await page.getByRole('button', { name: 'Export' }).click();
+    const downloadStarted = page.waitForEvent('download');
+    await typePassword(page, 'right-secret');
+    const download = await downloadStarted;
+    const file = join(downloads, `wrong-${download.suggestedFilename()}`);
+    await download.saveAs(file);
+
+    await page.getByRole('button', { name: 'Import' }).click();
+    await page.getByRole('dialog', { name: 'Import backup?' }).getByRole('button', { name: 'Continue' }).click();
+    const chooserOpened = page.waitForEvent('filechooser');
+    await typePassword(page, 'wrong-secret');
+    await (await chooserOpened).setFiles(file);
+    await status(page).getByText('Backup password is incorrect or file is damaged.').waitFor();
+    await status(page).getByText('Sync failed').waitFor();
+    await settledScreenshot(page, 'backup-failed-phone');
+    await expect(db(page).rowCount('trips')).resolves.toBe(1);
+  });
+});
