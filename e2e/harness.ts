@@ -17,7 +17,15 @@
 // (chromium, chromium-browser); without it every test fails loudly.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,7 +229,12 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeRun> } }).axe;
     type AxeRun = {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[] }[];
+      }[];
     };
     const r = await axe.run(document);
     return r.violations.map((v) => ({
@@ -271,8 +284,9 @@ export function db(page: Page) {
     whenOpen: async () => {
       await page.waitForFunction(
         () =>
-          (window as unknown as { __wayfundDebug?: { isOpen(): boolean } }).__wayfundDebug?.isOpen() ===
-          true,
+          (
+            window as unknown as { __wayfundDebug?: { isOpen(): boolean } }
+          ).__wayfundDebug?.isOpen() === true,
       );
       // The app creates the tables right after opening, in one transaction;
       // user_version is set by its commit.

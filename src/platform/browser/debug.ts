@@ -59,7 +59,8 @@ export function installDebugHook(): void {
     },
   };
   if (import.meta.env.VITE_WAYFUND_E2E === '1') {
-    hook.exec = async (sql, params = []) => (await currentEngine()).run(sql, params).then((r) => r.rows);
+    hook.exec = async (sql, params = []) =>
+      (await currentEngine()).run(sql, params).then((r) => r.rows);
   }
   window.__wayfundDebug = hook;
 }

@@ -10,7 +10,11 @@ export function createWebShare(nav: Navigator = navigator, doc: Document = docum
         type: file.mimeType,
       });
       const data: ShareData = text ? { files: [shared], text } : { files: [shared] };
-      if (typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare(data)) {
+      if (
+        typeof nav.canShare === 'function' &&
+        typeof nav.share === 'function' &&
+        nav.canShare(data)
+      ) {
         try {
           await nav.share(data);
           return 'shared';

@@ -64,7 +64,11 @@ describe('folder documents directory', () => {
   it('refuses full paths outside its root', async () => {
     const docs = createFolderDocuments(join(root, 'docs'));
     await writeFile(join(root, 'secret.txt'), 'x');
-    for (const p of [join(root, 'secret.txt'), join(root, 'docs', '..', 'secret.txt'), '/etc/passwd']) {
+    for (const p of [
+      join(root, 'secret.txt'),
+      join(root, 'docs', '..', 'secret.txt'),
+      '/etc/passwd',
+    ]) {
       await expect(docs.readFile(p)).rejects.toThrow(InvalidArgumentError);
       await expect(docs.exists(p)).rejects.toThrow(InvalidArgumentError);
       await expect(docs.remove(p)).rejects.toThrow(InvalidArgumentError);

@@ -77,11 +77,12 @@ export function createFolderDocuments(rootFolder: string): DocumentsDirectory {
       }
     },
     async list(folder) {
-      const dir = isAbsolute(folder) && resolve(folder) === root
-        ? root
-        : isAbsolute(folder)
-          ? locate(folder)
-          : join(root, ...safeFolderSegments(folder));
+      const dir =
+        isAbsolute(folder) && resolve(folder) === root
+          ? root
+          : isAbsolute(folder)
+            ? locate(folder)
+            : join(root, ...safeFolderSegments(folder));
       try {
         const entries = await readdir(dir, { withFileTypes: true });
         return entries

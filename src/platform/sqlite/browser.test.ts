@@ -43,7 +43,8 @@ class StandInWorker {
       this.autocommit = () => capi.sqlite3_get_autocommit(db) !== 0;
       return { autocommit: true };
     }
-    if (req.op === 'run') return { ...this.conn!.run(req.sql, req.params), autocommit: this.autocommit() };
+    if (req.op === 'run')
+      return { ...this.conn!.run(req.sql, req.params), autocommit: this.autocommit() };
     if (req.op === 'getUserVersion') return this.conn!.getUserVersion();
     if (req.op === 'close') {
       this.conn!.close();
@@ -143,7 +144,7 @@ describe('browser engine', () => {
     expect(engine.state).toBe('handedOver');
   });
 
-  it('reads outside the app\'s transaction with runWhenIdle', async () => {
+  it("reads outside the app's transaction with runWhenIdle", async () => {
     const { engine } = setup();
     await engine.run('CREATE TABLE t (v TEXT)');
     await engine.run('BEGIN IMMEDIATE');
@@ -162,18 +163,48 @@ describe('failures across the message boundary', () => {
     Object.assign(new Error(message), { name: 'SQLite3Error', resultCode: code });
 
   it.each([
-    [sqliteError(13, 'SQLITE_FULL: database or disk is full'), null, StorageError, /storage is full/],
-    [sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'), null, StorageError, /could not be read or written/],
+    [
+      sqliteError(13, 'SQLITE_FULL: database or disk is full'),
+      null,
+      StorageError,
+      /storage is full/,
+    ],
+    [
+      sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'),
+      null,
+      StorageError,
+      /could not be read or written/,
+    ],
     [
       sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'),
       Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
       StorageError,
       /storage is full/,
     ],
-    [Object.assign(new Error('x'), { name: 'QuotaExceededError' }), null, StorageError, /storage is full/],
-    [sqliteError(26, 'SQLITE_NOTADB: file is not a database'), null, DatabaseUnavailableError, /damaged or is not a Wayfund database/],
-    [sqliteError(11, 'SQLITE_CORRUPT: database disk image is malformed'), null, DatabaseUnavailableError, /damaged/],
-    [sqliteError(1299, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: trips.name'), null, SqliteError, /NOT NULL constraint failed/],
+    [
+      Object.assign(new Error('x'), { name: 'QuotaExceededError' }),
+      null,
+      StorageError,
+      /storage is full/,
+    ],
+    [
+      sqliteError(26, 'SQLITE_NOTADB: file is not a database'),
+      null,
+      DatabaseUnavailableError,
+      /damaged or is not a Wayfund database/,
+    ],
+    [
+      sqliteError(11, 'SQLITE_CORRUPT: database disk image is malformed'),
+      null,
+      DatabaseUnavailableError,
+      /damaged/,
+    ],
+    [
+      sqliteError(1299, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: trips.name'),
+      null,
+      SqliteError,
+      /NOT NULL constraint failed/,
+    ],
   ])('%s', (error, vfsError, cls, text) => {
     const wire = toWireError(error, vfsError);
     // Plain data only: it must survive structured cloning.
@@ -184,7 +215,9 @@ describe('failures across the message boundary', () => {
   });
 
   it('keeps the SQLite code name and the original error name', () => {
-    const wire = toWireError(sqliteError(2067, 'SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.id'));
+    const wire = toWireError(
+      sqliteError(2067, 'SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.id'),
+    );
     expect(wire).toEqual({
       name: 'SQLite3Error',
       message: 'SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed: t.id',
