@@ -29,7 +29,10 @@ describe('cloud client at start-up', () => {
     await expect(
       startCloudClient(configured, { load: async () => ({ createClient }) }),
     ).resolves.toBe(client);
-    expect(createClient).toHaveBeenCalledWith('https://project.example', 'public-key');
+    expect(createClient).toHaveBeenCalledWith('https://project.example', 'public-key', {
+      auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true },
+      global: { fetch: expect.any(Function) },
+    });
     expect(getSession).toHaveBeenCalledOnce();
   });
 

@@ -1,7 +1,8 @@
 // Start-up's cloud step: when the build carries cloud settings, make the
 // client and let it restore its session. Any failure is dropped: the app
 // starts without a cloud client and the cloud actions report their own errors.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { networkAwareFetch } from '../backup/cloudClient';
 import type { CloudConfig } from './cloudConfig';
 
 /**
@@ -12,7 +13,11 @@ import type { CloudConfig } from './cloudConfig';
  */
 export const CLOUD_START_WAIT_MS = 3000;
 
-type CreateClient = (url: string, key: string) => SupabaseClient;
+type CreateClient = (
+  url: string,
+  key: string,
+  options: SupabaseClientOptions<'public'>,
+) => SupabaseClient;
 
 export interface CloudStartOptions {
   /** Loads the client library; on demand, so a build without cloud settings never fetches it. */
@@ -29,8 +34,13 @@ export async function startCloudClient(
   const waitMs = options.waitMs ?? CLOUD_START_WAIT_MS;
   try {
     const { createClient } = await load();
-    // Default auth options: PKCE flow, automatic token refresh, session in localStorage.
-    const client = createClient(config.projectUrl, config.publicKey);
+    const client = createClient(config.projectUrl, config.publicKey, {
+      // Sign-in by authorisation code with PKCE, tokens refreshed by the
+      // client, the session kept in localStorage and restored here.
+      auth: { flowType: 'pkce', autoRefreshToken: true, persistSession: true },
+      // Lets the cloud actions tell an unreachable backend from a refusing one.
+      global: { fetch: networkAwareFetch() },
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const restored = Promise.resolve()
       .then(() => client.auth.getSession())
