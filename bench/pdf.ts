@@ -130,15 +130,11 @@ function initialBundleFigures(dist = 'dist'): string[] {
     // pdfmake's own error text marks its code wherever the bundler put it.
     if (bytes.includes('is not defined in the font section of the document definition')) pdfmakeInside = true;
   }
-  const assetsDir = join(dist, 'assets');
-  const pdfChunks = existsSync(assetsDir)
-    ? readdirSync(assetsDir).filter(
-        (f) =>
-          f.endsWith('.js') &&
-          readFileSync(join(assetsDir, f)).includes('is not defined in the font section of the document definition'),
-      )
-    : [];
-  const pdfGz = pdfChunks.reduce((s, f) => s + gzipSync(readFileSync(join(assetsDir, f))).length, 0);
+  const allJs = (readdirSync(dist, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
+  const pdfChunks = allJs.filter((f) =>
+    readFileSync(join(dist, f)).includes('is not defined in the font section of the document definition'),
+  );
+  const pdfGz = pdfChunks.reduce((s, f) => s + gzipSync(readFileSync(join(dist, f))).length, 0);
   return [
     plainLine(
       'initial JavaScript (entry + static imports), gzipped',
@@ -153,5 +149,5 @@ function initialBundleFigures(dist = 'dist'): string[] {
 
 export async function runPdfBench(): Promise<string[]> {
   const expenses = Number(process.env.WAYFUND_PDF_BENCH_EXPENSES ?? 5000);
-  return ['PDF', ...(await pdfFigures(expenses)), ...initialBundleFigures()];
+  return ['PDF', ...(await pdfFigures(expenses)), ...initialBundleFigures(process.env.WAYFUND_DIST ?? 'dist')];
 }

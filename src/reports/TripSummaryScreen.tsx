@@ -68,7 +68,7 @@ function Tile({ label, children }: { label: string; children: ReactNode }) {
       sx={(theme) => ({
         aspectRatio: '2.35',
         minWidth: 0,
-        borderRadius: 3,
+        borderRadius: 2,
         px: 1.5,
         py: 1,
         display: 'flex',
@@ -137,7 +137,7 @@ function HeaderCard({ summary }: { summary: TripSummary }) {
             <MoneyText amount={summary.remaining} sx={valueStyle} />
           </Tile>
           <Tile label="Generated">
-            <Typography noWrap sx={{ fontWeight: 600, fontSize: '0.9rem' }}>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: '0.8rem', lineHeight: 1.6 }}>
               {formatDateTime(summary.generatedAt)}
             </Typography>
           </Tile>

@@ -1,0 +1,199 @@
+// The summary page and its PDF actions in real Chromium: pdfmake loaded on
+// demand, the fonts and logo fetched from the app, the file saved into OPFS
+// and handed over as a download, share falling back to a download, print.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { axeScan, db, DESKTOP, PHONE, screenshot, serveApp, type ServedApp, type Viewport } from './harness';
+import { openSession, type Session } from './home-helpers';
+
+let app: ServedApp;
+let downloads: string;
+const sessions: Session[] = [];
+
+beforeAll(async () => {
+  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
+  downloads = mkdtempSync(join(tmpdir(), 'wayfund-pdf-downloads-'));
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(downloads, { recursive: true, force: true });
+});
+afterEach(async () => {
+  try {
+    for (const s of sessions) s.guard.assertNoLeaks();
+  } finally {
+    await Promise.all(sessions.splice(0).map((s) => s.profile.close()));
+  }
+});
+
+const TRIP = 'Goa Trip 2024!';
+
+/** A trip with two active members, one frozen, a recorded and a voided expense. */
+async function insertTrip(page: Page): Promise<void> {
+  const t = (minutes: number) => Math.floor(new Date(2025, 0, 10, 9, 0).getTime() / 1000) + minutes * 60;
+  const trip = crypto.randomUUID();
+  const [anil, bina, chetan] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+  const [lunch, snacks] = [crypto.randomUUID(), crypto.randomUUID()];
+  const run = (sql: string, params: unknown[]) => db(page).exec(sql, params);
+  await run(
+    'INSERT INTO trips (id, name, destination, status, start_date, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [trip, TRIP, 'Goa', 'active', t(0), t(0), t(0)],
+  );
+  const members: [string, string, number, string, number][] = [
+    [anil, 'Anil', 1000, 'active', 0xff0b4ea2],
+    [bina, 'Bina', 600, 'active', 0xff0ea5a4],
+    [chetan, 'Chetan', 500, 'frozen', 0xffb42318],
+  ];
+  for (const [id, name, amount, status, color] of members) {
+    await run(
+      'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, trip, name, color | 0, status, amount, t(0), t(0)],
+    );
+    await run(
+      'INSERT INTO membership_periods (id, trip_id, member_id, started_at, ended_at, reason) VALUES (?, ?, ?, ?, ?, ?)',
+      [crypto.randomUUID(), trip, id, t(0), status === 'frozen' ? t(30) : null, 'Joined trip'],
+    );
+    await run(
+      'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [crypto.randomUUID(), trip, id, 'contribution', amount, amount, `Initial contribution for ${name}`, t(0)],
+    );
+  }
+  await run(
+    'INSERT INTO expenses (id, trip_id, title, category, total_amount, distribution_mode, date_time, created_at, updated_at, voided_at, void_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [lunch, trip, 'Beach shack lunch', 'Food', 1800, 'equalGroup', t(10), t(10), t(10), null, null],
+  );
+  await run(
+    'INSERT INTO expenses (id, trip_id, title, category, total_amount, distribution_mode, date_time, created_at, updated_at, voided_at, void_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [snacks, trip, 'Snacks', 'Food', 90, 'equalGroup', t(12), t(12), t(12), t(13), 'Twice'],
+  );
+  for (const [id, name, before] of [
+    [anil, 'Anil', 1000],
+    [bina, 'Bina', 600],
+    [chetan, 'Chetan', 500],
+  ] as const) {
+    await run(
+      'INSERT INTO ledger_entries (id, trip_id, member_id, expense_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [crypto.randomUUID(), trip, id, lunch, 'expense', -600, before - 600, `Paid for Beach shack lunch (${name})`, t(10)],
+    );
+  }
+}
+
+async function openSummary(viewport: Viewport, themeMode?: string): Promise<Page> {
+  const session = await openSession(app.url, viewport, themeMode);
+  sessions.push(session);
+  const { page } = session;
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await db(page).whenOpen();
+  await insertTrip(page);
+  // Written behind the app's back: reload to list it.
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('trip-card').filter({ hasText: TRIP }).first().click();
+  await page.getByRole('button', { name: 'Summary', exact: true }).click();
+  await page.getByRole('heading', { name: 'Summary', level: 1 }).waitFor();
+  await page.getByRole('region', { name: 'Expense History' }).getByText('Beach shack lunch').waitFor();
+  // The icon and the fonts have loaded before a picture is taken.
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+  return page;
+}
+
+const actionButtons = (page: Page) =>
+  ['Save PDF', 'Share PDF', 'Print PDF'].map((name) => page.getByRole('button', { name }));
+
+/** Clicks an action and reads the page in the same turn, before the PDF is built. */
+async function clickAndSeeBusy(page: Page, name: string) {
+  return page.evaluate(async (label) => {
+    const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+    button.click();
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    const overlay = document.querySelector('[data-testid="busy-overlay"]');
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const corner = document.elementFromPoint(5, innerHeight - 5);
+    return {
+      overlay: overlay !== null,
+      coversCentre: overlay !== null && overlay.contains(hit),
+      coversCorner: overlay !== null && overlay.contains(corner),
+      disabled: ['Save PDF', 'Share PDF', 'Print PDF'].map(
+        (l) => document.querySelector<HTMLButtonElement>(`button[aria-label="${l}"]`)!.disabled,
+      ),
+    };
+  }, name);
+}
+
+async function notBusy(page: Page) {
+  await page.getByTestId('busy-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+  for (const b of actionButtons(page)) expect(await b.isEnabled()).toBe(true);
+}
+
+function pdfInfo(path: string): Record<string, string> {
+  const out = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
+  return Object.fromEntries(
+    out.split('\n').flatMap((l) => {
+      const m = /^([^:]+):\s*(.*)$/.exec(l);
+      return m ? [[m[1].trim(), m[2].trim()]] : [];
+    }),
+  );
+}
+
+describe('summary page in the browser', () => {
+  it('shows the summary and saves, shares and prints its PDF', async () => {
+    const page = await openSummary(PHONE);
+    await screenshot(page, 'summary-light-phone');
+    expect(await axeScan(page)).toEqual([]);
+    await page.getByRole('region', { name: 'Join / Leave Events' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'summary-light-phone-lower');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const frozen = page.getByRole('region', { name: 'Frozen Members' });
+    await frozen.getByText('Chetan').waitFor();
+
+    // Save: busy while it runs, then the message, the OPFS file and a download.
+    const downloadStarted = page.waitForEvent('download', { timeout: 60_000 });
+    const busy = await clickAndSeeBusy(page, 'Save PDF');
+    expect(busy).toEqual({ overlay: true, coversCentre: true, coversCorner: true, disabled: [true, true, true] });
+    await screenshot(page, 'summary-busy-phone');
+    const saved = page.getByText(/^PDF saved: goa-trip-2024--summary-\d{8}-\d{4}\.pdf$/);
+    await saved.waitFor({ timeout: 60_000 });
+    const name = (await saved.textContent())!.replace('PDF saved: ', '');
+    const download = await downloadStarted;
+    expect(download.suggestedFilename()).toBe(name);
+    const file = join(downloads, name);
+    await download.saveAs(file);
+    const info = pdfInfo(file);
+    expect(info.Title).toBe(`Wayfund ${TRIP} Summary`);
+    expect(info['Page size']).toBe('595.28 x 841.89 pts (A4)');
+    const stored = await page.evaluate(async (n) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents');
+      return (await (await docs.getFileHandle(n)).getFile()).size;
+    }, name);
+    expect(stored).toBeGreaterThan(10_000);
+    await notBusy(page);
+
+    // Share: headless Chromium cannot share files, so the file is downloaded.
+    const shared = page.waitForEvent('download', { timeout: 60_000 });
+    const shareBusy = await clickAndSeeBusy(page, 'Share PDF');
+    expect(shareBusy.disabled).toEqual([true, true, true]);
+    expect((await shared).suggestedFilename()).toBe('goa-trip-2024--summary.pdf');
+    await notBusy(page);
+
+    // Print: the hidden frame and the dialog; it ends without a failure.
+    const printBusy = await clickAndSeeBusy(page, 'Print PDF');
+    expect(printBusy.overlay).toBe(true);
+    await notBusy(page);
+    await expect(page.getByText(/^PDF failed:/).count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['dark-phone', PHONE, 'dark'],
+    ['light-desktop', DESKTOP, 'light'],
+    ['dark-desktop', DESKTOP, 'dark'],
+  ] as const)('looks right %s', async (name, viewport, mode) => {
+    const page = await openSummary(viewport, mode);
+    await screenshot(page, `summary-${name}`);
+    expect(await axeScan(page)).toEqual([]);
+  });
+});
