@@ -8,7 +8,8 @@ import type {
   TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import type { DistributionMode, LedgerEntry, LedgerEntryType } from '../data/schema';
+import type { DistributionMode, LedgerEntry } from '../data/schema';
+import { ledgerDisplayRow } from '../domain/ledgerDisplay';
 import { formatMoney } from '../domain/money';
 import type { FontMetrics } from './fontMetrics';
 import { formatDateTime } from './format';
@@ -61,26 +62,13 @@ const MODE_LABELS: Record<DistributionMode, string> = {
   personalOnly: 'Personal Only',
 };
 
-const LEDGER_TYPE_LABELS: Record<LedgerEntryType, string> = {
-  contribution: 'Contribution',
-  expense: 'Expense',
-  budgetAdjustment: 'Budget Adjustment',
-  freeze: 'Freeze',
-  rejoin: 'Rejoin',
-  manualCorrection: 'Manual Correction',
-  voidEntry: 'Void',
-};
-
-/** The six texts of a ledger line: date, member, type, amount, balance, description. */
+/**
+ * The six texts of a ledger line: date, member, type, amount, balance,
+ * description. Names come from the member rows only, so an entry of a
+ * deleted member shows an empty member cell.
+ */
 export function ledgerLineTexts(entry: LedgerEntry, names: ReadonlyMap<string, string>): string[] {
-  return [
-    formatDateTime(entry.createdAt),
-    entry.memberId === null ? 'Trip' : (names.get(entry.memberId) ?? ''),
-    LEDGER_TYPE_LABELS[entry.type] ?? entry.type,
-    formatMoney(entry.amount),
-    entry.balanceAfter === null ? '-' : formatMoney(entry.balanceAfter),
-    entry.description,
-  ];
+  return [...ledgerDisplayRow(entry, names)];
 }
 
 /** Names by member id of the member rows (members whose `deletedAt` is null). */

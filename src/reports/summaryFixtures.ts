@@ -148,6 +148,8 @@ export function smallSummary(): TripSummary {
     fixtureEntry(40, chetan.id, 'freeze', 0, 200, 'Member frozen: Went home'),
     fixtureEntry(41, bina.id, 'budgetAdjustment', -100, 0, 'Budget adjusted: Left early'),
     fixtureEntry(42, null, 'manualCorrection', 0, null, 'Imported correction'),
+    // A member outside the member rows (deleted in restored data).
+    fixtureEntry(43, uuid('d', 9), 'rejoin', 0, 50, 'Member rejoined'),
   ];
   return {
     trip: fixtureTrip(),

@@ -103,6 +103,8 @@ describe('summary PDF of a small trip', async () => {
     expect(text).toMatch(/Bina\s+Budget Adjustment\s+-₹100\s+₹0\s+Budget adjusted: Left early/);
     // No member: "Trip"; no balance after: "-".
     expect(text).toMatch(/10 Jan 2025, 10:12 AM\s+Trip\s+Manual Correction\s+₹0\s+-\s+Imported correction/);
+    // An entry of a member outside the member rows: empty member cell.
+    expect(text).toMatch(/10 Jan 2025, 10:13 AM\s+Rejoin\s+₹0\s+₹50\s+Member rejoined/);
   });
 });
 
