@@ -10,7 +10,12 @@ import { formatDateTime } from '../src/reports/format';
 import { publicAssetSource } from '../src/reports/nodeAssets';
 import { ledgerLineTexts, memberNameLookup } from '../src/reports/summaryDocument';
 import { largeSummary } from '../src/reports/summaryFixtures';
-import { buildSummaryPdf, loadPdfMake, loadSummaryAssets, renderPdf } from '../src/reports/summaryPdf';
+import {
+  buildSummaryPdf,
+  loadPdfMake,
+  loadSummaryAssets,
+  renderPdf,
+} from '../src/reports/summaryPdf';
 import type { TripSummary } from '../src/reports/types';
 import { plainLine, ratioLine, timeBest } from './measure';
 
@@ -91,18 +96,23 @@ async function pdfFigures(expenses: number): Promise<string[]> {
       bound,
       1.5,
     ),
-    plainLine('  pages / bytes', `${pages} pages, ${(size / 1024).toFixed(0)} KB (plain table: ${plainPages} pages)`),
+    plainLine(
+      '  pages / bytes',
+      `${pages} pages, ${(size / 1024).toFixed(0)} KB (plain table: ${plainPages} pages)`,
+    ),
   ];
 }
 
 /** Gzipped size of the JavaScript the first page loads, read from the built dist/. */
 function initialBundleFigures(dist = 'dist'): string[] {
   const indexHtml = join(dist, 'index.html');
-  if (!existsSync(indexHtml)) return [plainLine('initial JavaScript', 'dist/ not built: run `npx vite build`')];
+  if (!existsSync(indexHtml))
+    return [plainLine('initial JavaScript', 'dist/ not built: run `npx vite build`')];
   const html = readFileSync(indexHtml, 'utf8');
   const initial = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) initial.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) initial.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
+    initial.add(m[1]);
   // Static imports of the entry chunk load before the first screen too.
   const queue = [...initial];
   while (queue.length) {
@@ -110,7 +120,9 @@ function initialBundleFigures(dist = 'dist'): string[] {
     const path = join(dist, file.replace(/^\.?\//, ''));
     if (!existsSync(path)) continue;
     const code = readFileSync(path, 'utf8');
-    for (const m of code.matchAll(/(?:^|[;\n])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const m of code.matchAll(
+      /(?:^|[;\n])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       const dep = file.replace(/[^/]*$/, '') + m[1];
       if (!initial.has(dep)) {
         initial.add(dep);
@@ -128,11 +140,16 @@ function initialBundleFigures(dist = 'dist'): string[] {
     raw += bytes.length;
     gz += gzipSync(bytes).length;
     // pdfmake's own error text marks its code wherever the bundler put it.
-    if (bytes.includes('is not defined in the font section of the document definition')) pdfmakeInside = true;
+    if (bytes.includes('is not defined in the font section of the document definition'))
+      pdfmakeInside = true;
   }
-  const allJs = (readdirSync(dist, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
+  const allJs = (readdirSync(dist, { recursive: true }) as string[]).filter((f) =>
+    f.endsWith('.js'),
+  );
   const pdfChunks = allJs.filter((f) =>
-    readFileSync(join(dist, f)).includes('is not defined in the font section of the document definition'),
+    readFileSync(join(dist, f)).includes(
+      'is not defined in the font section of the document definition',
+    ),
   );
   const pdfGz = pdfChunks.reduce((s, f) => s + gzipSync(readFileSync(join(dist, f))).length, 0);
   return [
@@ -142,12 +159,18 @@ function initialBundleFigures(dist = 'dist'): string[] {
     ),
     plainLine(
       '  pdfmake in the initial JavaScript',
-      pdfmakeInside ? 'YES (it should load on demand)' : `no; on demand in ${pdfChunks.join(', ') || '?'} (${(pdfGz / 1024).toFixed(0)} KB gzipped)`,
+      pdfmakeInside
+        ? 'YES (it should load on demand)'
+        : `no; on demand in ${pdfChunks.join(', ') || '?'} (${(pdfGz / 1024).toFixed(0)} KB gzipped)`,
     ),
   ];
 }
 
 export async function runPdfBench(): Promise<string[]> {
   const expenses = Number(process.env.WAYFUND_PDF_BENCH_EXPENSES ?? 5000);
-  return ['PDF', ...(await pdfFigures(expenses)), ...initialBundleFigures(process.env.WAYFUND_DIST ?? 'dist')];
+  return [
+    'PDF',
+    ...(await pdfFigures(expenses)),
+    ...initialBundleFigures(process.env.WAYFUND_DIST ?? 'dist'),
+  ];
 }

@@ -7,7 +7,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeScan, db, DESKTOP, PHONE, screenshot, serveApp, type ServedApp, type Viewport } from './harness';
+import {
+  axeScan,
+  db,
+  DESKTOP,
+  PHONE,
+  screenshot,
+  serveApp,
+  type ServedApp,
+  type Viewport,
+} from './harness';
 import { openSession, type Session } from './home-helpers';
 
 let app: ServedApp;
@@ -34,7 +43,8 @@ const TRIP = 'Goa Trip 2024!';
 
 /** A trip with two active members, one frozen, a recorded and a voided expense. */
 async function insertTrip(page: Page): Promise<void> {
-  const t = (minutes: number) => Math.floor(new Date(2025, 0, 10, 9, 0).getTime() / 1000) + minutes * 60;
+  const t = (minutes: number) =>
+    Math.floor(new Date(2025, 0, 10, 9, 0).getTime() / 1000) + minutes * 60;
   const trip = crypto.randomUUID();
   const [anil, bina, chetan] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
   const [lunch, snacks] = [crypto.randomUUID(), crypto.randomUUID()];
@@ -59,7 +69,16 @@ async function insertTrip(page: Page): Promise<void> {
     );
     await run(
       'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [crypto.randomUUID(), trip, id, 'contribution', amount, amount, `Initial contribution for ${name}`, t(0)],
+      [
+        crypto.randomUUID(),
+        trip,
+        id,
+        'contribution',
+        amount,
+        amount,
+        `Initial contribution for ${name}`,
+        t(0),
+      ],
     );
   }
   await run(
@@ -77,7 +96,17 @@ async function insertTrip(page: Page): Promise<void> {
   ] as const) {
     await run(
       'INSERT INTO ledger_entries (id, trip_id, member_id, expense_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [crypto.randomUUID(), trip, id, lunch, 'expense', -600, before - 600, `Paid for Beach shack lunch (${name})`, t(10)],
+      [
+        crypto.randomUUID(),
+        trip,
+        id,
+        lunch,
+        'expense',
+        -600,
+        before - 600,
+        `Paid for Beach shack lunch (${name})`,
+        t(10),
+      ],
     );
   }
 }
@@ -95,7 +124,10 @@ async function openSummary(viewport: Viewport, themeMode?: string): Promise<Page
   await page.getByTestId('trip-card').filter({ hasText: TRIP }).first().click();
   await page.getByRole('button', { name: 'Summary', exact: true }).click();
   await page.getByRole('heading', { name: 'Summary', level: 1 }).waitFor();
-  await page.getByRole('region', { name: 'Expense History' }).getByText('Beach shack lunch').waitFor();
+  await page
+    .getByRole('region', { name: 'Expense History' })
+    .getByText('Beach shack lunch')
+    .waitFor();
   // The icon and the fonts have loaded before a picture is taken.
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
   return page;
@@ -153,7 +185,12 @@ describe('summary page in the browser', () => {
     // Save: busy while it runs, then the message, the OPFS file and a download.
     const downloadStarted = page.waitForEvent('download', { timeout: 60_000 });
     const busy = await clickAndSeeBusy(page, 'Save PDF');
-    expect(busy).toEqual({ overlay: true, coversCentre: true, coversCorner: true, disabled: [true, true, true] });
+    expect(busy).toEqual({
+      overlay: true,
+      coversCentre: true,
+      coversCorner: true,
+      disabled: [true, true, true],
+    });
     await screenshot(page, 'summary-busy-phone');
     const saved = page.getByText(/^PDF saved: goa-trip-2024--summary-\d{8}-\d{4}\.pdf$/);
     await saved.waitFor({ timeout: 60_000 });

@@ -79,7 +79,8 @@ function renderScreen(tripId: string) {
 }
 
 const section = (name: string) => within(screen.getByRole('region', { name }));
-const buttons = () => ['Save PDF', 'Share PDF', 'Print PDF'].map((name) => screen.getByRole('button', { name }));
+const buttons = () =>
+  ['Save PDF', 'Share PDF', 'Print PDF'].map((name) => screen.getByRole('button', { name }));
 
 describe('TripSummaryScreen', () => {
   it('shows the header card, members by status, categories, expenses and events', async () => {
@@ -96,7 +97,9 @@ describe('TripSummaryScreen', () => {
     expect(screen.getByText('Generated').parentElement).toHaveTextContent('10 Jan 2025, 10:04 AM');
 
     expect(section('Active Members').getByText('Anil')).toBeInTheDocument();
-    expect(section('Active Members').getByText('Contribution ₹1,000 - Spent ₹350')).toBeInTheDocument();
+    expect(
+      section('Active Members').getByText('Contribution ₹1,000 - Spent ₹350'),
+    ).toBeInTheDocument();
     expect(section('Active Members').queryByText('Bina')).toBeNull();
     expect(section('Frozen Members').getByText('Bina')).toBeInTheDocument();
     expect(section('Frozen Members').getByTestId('balance-chip')).toHaveTextContent('₹700');
@@ -137,7 +140,9 @@ describe('TripSummaryScreen', () => {
     const user = renderScreen(trip.id);
     await screen.findByText('Goa Trip 2024!');
     await user.click(screen.getByRole('button', { name: 'Save PDF' }));
-    expect(await screen.findByText('PDF saved: goa-trip-2024--summary-20250110-1004.pdf')).toBeInTheDocument();
+    expect(
+      await screen.findByText('PDF saved: goa-trip-2024--summary-20250110-1004.pdf'),
+    ).toBeInTheDocument();
     expect(existsSync(join(root, 'goa-trip-2024--summary-20250110-1004.pdf'))).toBe(true);
     expect(built.at(-1)).toBe('Goa Trip 2024!');
     buttons().forEach((b) => expect(b).toBeEnabled());

@@ -154,7 +154,9 @@ function MemberRows({ rows }: { rows: MemberBalanceRow[] }) {
         <ListItem
           key={row.member.id}
           disableGutters
-          secondaryAction={<BalanceChip value={row.balance} reference={row.member.contributionAmount} />}
+          secondaryAction={
+            <BalanceChip value={row.balance} reference={row.member.contributionAmount} />
+          }
           sx={{ pr: 13 }}
         >
           <ListItemAvatar>
@@ -175,7 +177,9 @@ function Row({ title, line, amount }: { title: string; line?: string; amount?: n
   return (
     <ListItem
       disableGutters
-      secondaryAction={amount === undefined ? undefined : <MoneyText amount={amount} sx={{ fontWeight: 700 }} />}
+      secondaryAction={
+        amount === undefined ? undefined : <MoneyText amount={amount} sx={{ fontWeight: 700 }} />
+      }
       sx={{ pr: amount === undefined ? 0 : 12 }}
     >
       <ListItemText
@@ -312,15 +316,30 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
         <Toolbar sx={{ gap: 0.5, pt: 'env(safe-area-inset-top)' }}>
           {navigator.depth > 1 ? (
             <Tooltip title="Back">
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Back"
+                onClick={() => navigator.pop()}
+              >
                 <ArrowBackRounded />
               </IconButton>
             </Tooltip>
           ) : null}
-          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            noWrap
+            sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}
+          >
             {SUMMARY_TITLE}
           </Typography>
-          <ActionButton title="Save PDF" icon={<PictureAsPdfRounded />} disabled={busy} onClick={save} />
+          <ActionButton
+            title="Save PDF"
+            icon={<PictureAsPdfRounded />}
+            disabled={busy}
+            onClick={save}
+          />
           <ActionButton title="Share PDF" icon={<ShareRounded />} disabled={busy} onClick={share} />
           <ActionButton title="Print PDF" icon={<PrintRounded />} disabled={busy} onClick={print} />
         </Toolbar>

@@ -43,5 +43,15 @@ export function readPdf(bytes: Uint8Array, name = 'summary.pdf'): PdfReport {
 
 /** Renders pages to PNG files (`prefix`-N.png) at the given resolution. */
 export function renderPages(path: string, prefix: string, first = 1, last = 3, dpi = 60): void {
-  run('pdftoppm', ['-r', String(dpi), '-png', '-f', String(first), '-l', String(last), path, prefix]);
+  run('pdftoppm', [
+    '-r',
+    String(dpi),
+    '-png',
+    '-f',
+    String(first),
+    '-l',
+    String(last),
+    path,
+    prefix,
+  ]);
 }

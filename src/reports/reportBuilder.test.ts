@@ -66,14 +66,19 @@ describe('ReportBuilder', () => {
     expect(platform.download.downloaded).toHaveLength(0);
 
     clock.advance(60_000);
-    expect((await builder.saveSummaryPdf(trip.id)).name).toBe('goa-trip-2024--summary-20250110-1001.pdf');
+    expect((await builder.saveSummaryPdf(trip.id)).name).toBe(
+      'goa-trip-2024--summary-20250110-1001.pdf',
+    );
   });
 
   it('also hands a saved file over as a download where storage is private', async () => {
     const { builder, trip, platform } = await setUp({ download: true });
     const saved = await builder.saveSummaryPdf(trip.id);
     expect(platform.download.downloaded).toHaveLength(1);
-    expect(platform.download.downloaded[0]).toMatchObject({ name: saved.name, mimeType: 'application/pdf' });
+    expect(platform.download.downloaded[0]).toMatchObject({
+      name: saved.name,
+      mimeType: 'application/pdf',
+    });
   });
 
   it('shares "<slug>-summary.pdf" whatever the sheet answers, and prints "Document"', async () => {

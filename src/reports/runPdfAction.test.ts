@@ -16,10 +16,29 @@ function host(shown = true) {
 
 describe('runPdfAction', () => {
   it.each([
-    ['success with a message', async () => 'a.pdf', (r: string) => `PDF saved: ${r}`, ['busy true', 'message PDF saved: a.pdf', 'busy false']],
+    [
+      'success with a message',
+      async () => 'a.pdf',
+      (r: string) => `PDF saved: ${r}`,
+      ['busy true', 'message PDF saved: a.pdf', 'busy false'],
+    ],
     ['success without a message', async () => 'x', undefined, ['busy true', 'busy false']],
-    ['a failure', async () => { throw new Error('Disk gone'); }, undefined, ['busy true', 'message PDF failed: Disk gone', 'busy false']],
-    ['an invalid-argument failure', async () => { throw new InvalidArgumentError('Trip name is required.'); }, (r: string) => r, ['busy true', 'message PDF failed: Trip name is required.', 'busy false']],
+    [
+      'a failure',
+      async () => {
+        throw new Error('Disk gone');
+      },
+      undefined,
+      ['busy true', 'message PDF failed: Disk gone', 'busy false'],
+    ],
+    [
+      'an invalid-argument failure',
+      async () => {
+        throw new InvalidArgumentError('Trip name is required.');
+      },
+      (r: string) => r,
+      ['busy true', 'message PDF failed: Trip name is required.', 'busy false'],
+    ],
   ])('%s', async (_name, action, success, expected) => {
     const h = host();
     await runPdfAction(h, action as () => Promise<string>, success);
@@ -29,10 +48,14 @@ describe('runPdfAction', () => {
   it('shows nothing and leaves the flag once the page is gone', async () => {
     for (const action of [async () => 'ok', async () => Promise.reject(new Error('x'))]) {
       const h = host();
-      await runPdfAction(h, async () => {
-        h.shown = false;
-        return action();
-      }, () => 'saved');
+      await runPdfAction(
+        h,
+        async () => {
+          h.shown = false;
+          return action();
+        },
+        () => 'saved',
+      );
       expect(h.log).toEqual(['busy true']);
     }
   });

@@ -181,7 +181,8 @@ function figureBoxes(summary: TripSummary, fonts: SummaryFonts): Content {
     const text = label.endsWith('Members') ? String(Math.trunc(value)) : formatMoney(value);
     // Shrink a value too wide for its box instead of wrapping it out of the frame.
     const natural = fonts.bold.widthOf(text, valueSize);
-    const size = natural > boxWidth - 2 * pad ? (valueSize * (boxWidth - 2 * pad)) / natural : valueSize;
+    const size =
+      natural > boxWidth - 2 * pad ? (valueSize * (boxWidth - 2 * pad)) / natural : valueSize;
     const box: Content & { width: number } = {
       width: boxWidth,
       stack: [
@@ -369,7 +370,11 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
                 bold: true,
                 fontSize: 20,
               },
-              { text: fitText(tagline, middleWidth, fonts.regular, taglineSize), fontSize: taglineSize, color: COLORS.muted },
+              {
+                text: fitText(tagline, middleWidth, fonts.regular, taglineSize),
+                fontSize: taglineSize,
+                color: COLORS.muted,
+              },
               { text: tripLine, bold: true },
             ],
           },
@@ -387,7 +392,15 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
       {
         margin: [0, rowHeight - columnHeight + ruleGapAbove, 0, 0],
         canvas: [
-          { type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: COLORS.frame },
+          {
+            type: 'line',
+            x1: 0,
+            y1: 0,
+            x2: CONTENT_WIDTH,
+            y2: 0,
+            lineWidth: 1,
+            lineColor: COLORS.frame,
+          },
         ],
       },
     ],
@@ -437,7 +450,15 @@ const FRAME_INSET = 14;
 function pageBackground(): Content {
   return {
     canvas: [
-      { type: 'rect', x: 0, y: 0, w: PAGE_WIDTH, h: PAGE_HEIGHT, color: COLORS.pageFill, lineWidth: 0 },
+      {
+        type: 'rect',
+        x: 0,
+        y: 0,
+        w: PAGE_WIDTH,
+        h: PAGE_HEIGHT,
+        color: COLORS.pageFill,
+        lineWidth: 0,
+      },
       {
         type: 'rect',
         x: FRAME_INSET,
@@ -489,7 +510,13 @@ export function summaryDocument(
     section('Member Summary', { stack: members }),
     section(
       'Category Spending',
-      dataTable(['Category', 'Amount'], categoryRows, BASE_SIZE, 'No category spending yet.', fonts),
+      dataTable(
+        ['Category', 'Amount'],
+        categoryRows,
+        BASE_SIZE,
+        'No category spending yet.',
+        fonts,
+      ),
     ),
     section(
       'Expense History',

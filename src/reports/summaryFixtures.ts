@@ -58,7 +58,12 @@ export function fixtureMember(
   };
 }
 
-export function memberRow(member: Member, balance: number, spent = 0, lastExpense = 0): MemberBalanceRow {
+export function memberRow(
+  member: Member,
+  balance: number,
+  spent = 0,
+  lastExpense = 0,
+): MemberBalanceRow {
   return { member, balance, spent, lastExpense };
 }
 
@@ -156,7 +161,11 @@ export function smallSummary(): TripSummary {
     activeBudget: 1900,
     remaining: 100,
     spent: 2100,
-    memberRows: [memberRow(bina, 0, 900, 300), memberRow(anil, 100, 1000, 300), memberRow(chetan, 200, 300, 300)],
+    memberRows: [
+      memberRow(bina, 0, 900, 300),
+      memberRow(anil, 100, 1000, 300),
+      memberRow(chetan, 200, 300, 300),
+    ],
     expenses,
     categoryTotals: [
       { category: 'Transport', total: 1200 },
@@ -194,7 +203,12 @@ export function emptySummary(): TripSummary {
  * lines per expense, some voided, a few frozen members and a negative remaining.
  */
 export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary {
-  const modes: DistributionMode[] = ['equalGroup', 'customPersonalEqualRemainder', 'fullyCustom', 'personalOnly'];
+  const modes: DistributionMode[] = [
+    'equalGroup',
+    'customPersonalEqualRemainder',
+    'fullyCustom',
+    'personalOnly',
+  ];
   const categories = ['Food', 'Transport', 'Stay', 'Tickets', 'Shopping', 'Misc'];
   const members = Array.from({ length: memberCount }, (_, i) =>
     fixtureMember(i + 1, `Member ${i + 1}`, 50_000 + i * 250, i % 15 === 14 ? 'frozen' : 'active'),
@@ -203,7 +217,16 @@ export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary
   const ledger: LedgerEntry[] = [];
   let entry = 0;
   for (const m of members) {
-    ledger.push(fixtureEntry(entry++, m.id, 'contribution', m.contributionAmount, m.contributionAmount, `Initial contribution for ${m.name}`));
+    ledger.push(
+      fixtureEntry(
+        entry++,
+        m.id,
+        'contribution',
+        m.contributionAmount,
+        m.contributionAmount,
+        `Initial contribution for ${m.name}`,
+      ),
+    );
   }
   const balances = new Map(members.map((m) => [m.id, m.contributionAmount]));
   for (let i = 0; i < expenseCount; i++) {
@@ -223,8 +246,16 @@ export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary
     }
   }
   expenses.reverse();
-  const rows = members.map((m) => memberRow(m, balances.get(m.id)!, m.contributionAmount - balances.get(m.id)!, 100));
-  rows.sort((a, b) => (a.member.currentStatus === b.member.currentStatus ? a.balance - b.balance : a.member.currentStatus === 'active' ? -1 : 1));
+  const rows = members.map((m) =>
+    memberRow(m, balances.get(m.id)!, m.contributionAmount - balances.get(m.id)!, 100),
+  );
+  rows.sort((a, b) =>
+    a.member.currentStatus === b.member.currentStatus
+      ? a.balance - b.balance
+      : a.member.currentStatus === 'active'
+        ? -1
+        : 1,
+  );
   return {
     trip: fixtureTrip({ name: 'Long Pilgrimage', destination: 'Char Dham' }),
     activeBudget: 3_000_000,
@@ -233,7 +264,9 @@ export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary
     memberRows: rows,
     expenses,
     categoryTotals: categories.map((category, i) => ({ category, total: 100_000 - i * 5000 })),
-    periods: members.map((m, i) => fixturePeriod(i, m.id, 'Joined trip', m.currentStatus === 'frozen')),
+    periods: members.map((m, i) =>
+      fixturePeriod(i, m.id, 'Joined trip', m.currentStatus === 'frozen'),
+    ),
     ledger,
     generatedAt: new Date(2025, 0, 15, 18, 45),
   };

@@ -102,7 +102,9 @@ describe('summary PDF of a small trip', async () => {
     expect(text).toMatch(/Anil\s+Void\s+₹100\s+₹1,000\s+Voided Snacks: Entered twice/);
     expect(text).toMatch(/Bina\s+Budget Adjustment\s+-₹100\s+₹0\s+Budget adjusted: Left early/);
     // No member: "Trip"; no balance after: "-".
-    expect(text).toMatch(/10 Jan 2025, 10:12 AM\s+Trip\s+Manual Correction\s+₹0\s+-\s+Imported correction/);
+    expect(text).toMatch(
+      /10 Jan 2025, 10:12 AM\s+Trip\s+Manual Correction\s+₹0\s+-\s+Imported correction/,
+    );
     // An entry of a member outside the member rows: empty member cell.
     expect(text).toMatch(/10 Jan 2025, 10:13 AM\s+Rejoin\s+₹0\s+₹50\s+Member rejoined/);
   });
@@ -144,7 +146,9 @@ describe('summary PDF of a long trip', async () => {
     expect(pdf.pages - ledgerStart).toBeGreaterThan(10);
     for (let n = ledgerStart + 1; n <= pdf.pages; n++) {
       const lines = bodyLines(pdf.page(n));
-      expect(lines[0], `page ${n}`).toMatch(/^\s*Date\s+Member\s+Type\s+Amount\s+Balance\s+Description\s*$/);
+      expect(lines[0], `page ${n}`).toMatch(
+        /^\s*Date\s+Member\s+Type\s+Amount\s+Balance\s+Description\s*$/,
+      );
       expect(pdf.page(n)).toContain('Wayfund receipt');
       expect(pdf.page(n)).toMatch(new RegExp(`Page ${n}\\s*$`));
     }

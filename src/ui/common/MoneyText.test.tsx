@@ -23,7 +23,8 @@ describe('MoneyText', () => {
     // An ease-out curve is well ahead of linear at the midpoint.
     expect(easeOutCubic(0.5)).toBeGreaterThan(0.8);
     expect(easeOutCubic(0.5)).toBeLessThan(0.95);
-    for (let x = 0; x < 1; x += 0.05) expect(easeOutCubic(x + 0.05)).toBeGreaterThanOrEqual(easeOutCubic(x));
+    for (let x = 0; x < 1; x += 0.05)
+      expect(easeOutCubic(x + 0.05)).toBeGreaterThanOrEqual(easeOutCubic(x));
   });
 
   it('shows the first value at once, then counts from the shown value when animated', () => {

@@ -61,7 +61,13 @@ export interface MoneyTextProps {
   component?: React.ElementType;
 }
 
-export function MoneyText({ amount, animate = false, sx, variant = 'body1', component = 'span' }: MoneyTextProps) {
+export function MoneyText({
+  amount,
+  animate = false,
+  sx,
+  variant = 'body1',
+  component = 'span',
+}: MoneyTextProps) {
   const [shown, setShown] = useState(amount);
   const shownRef = useRef(amount);
 
