@@ -14,7 +14,18 @@ const pureLayers = [
 const screenFiles = ['src/reports/**/*.tsx', 'src/backup/**/*.tsx'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'dev-dist/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'build/**',
+      '.tmp/**',
+      'test-results/**',
+      'node_modules/**',
+      'public/**',
+      'dev-dist/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
