@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -148,7 +149,9 @@ export function TripDashboardContent({
           ) : (
             <List disablePadding data-testid="timeline" sx={{ display: 'grid', gap: 1 }}>
               {expenses.map((e) => (
-                <TimelineRow key={e.id} expense={e} onOpen={() => actions.onOpenExpense(e)} />
+                <ListItem key={e.id} disablePadding>
+                  <TimelineRow expense={e} onOpen={() => actions.onOpenExpense(e)} />
+                </ListItem>
               ))}
             </List>
           )}
