@@ -14,7 +14,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -167,14 +166,13 @@ export function SettingsScreen() {
           <Card>
             <List disablePadding>
               {legal.map((row, i) => (
-                <Box key={row.title}>
-                  {i > 0 && <Divider component="div" />}
+                <ListItem key={row.title} disablePadding divider={i < legal.length - 1}>
                   <ListItemButton onClick={() => void navigator.push(row.page)}>
                     <ListItemIcon aria-hidden>{row.icon}</ListItemIcon>
                     <ListItemText primary={row.title} secondary={row.subtitle} />
                     <ChevronRightRounded aria-hidden sx={{ color: 'text.secondary' }} />
                   </ListItemButton>
-                </Box>
+                </ListItem>
               ))}
             </List>
           </Card>
