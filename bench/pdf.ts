@@ -1,14 +1,11 @@
 // The summary PDF of a large trip, beside pdfmake laying out the same rows as
 // one plain table with the same fonts (the least any PDF of those rows costs),
-// and the gzipped size of the app's initial JavaScript without pdfmake.
+// in Node and in Chromium, and the gzipped size of the app's initial
+// JavaScript without pdfmake.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { formatMoney } from '../src/domain/money';
-import { formatDateTime } from '../src/reports/format';
 import { publicAssetSource } from '../src/reports/nodeAssets';
-import { ledgerLineTexts, memberNameLookup } from '../src/reports/summaryDocument';
 import { largeSummary } from '../src/reports/summaryFixtures';
 import {
   buildSummaryPdf,
@@ -16,70 +13,21 @@ import {
   loadSummaryAssets,
   renderPdf,
 } from '../src/reports/summaryPdf';
-import type { TripSummary } from '../src/reports/types';
 import { plainLine, ratioLine, timeBest } from './measure';
-
-function plainTableDocument(summary: TripSummary): TDocumentDefinitions {
-  const names = memberNameLookup(summary);
-  const rows: string[][] = [
-    ...summary.memberRows.map((r) => [
-      r.member.name,
-      formatMoney(r.member.contributionAmount),
-      formatMoney(r.spent),
-      formatMoney(r.balance),
-      formatMoney(r.lastExpense),
-      r.member.currentStatus,
-    ]),
-    ...summary.expenses.map((e) => [
-      formatDateTime(e.expenseDateTime),
-      e.title,
-      e.category,
-      e.distributionMode,
-      formatMoney(e.totalAmount),
-      e.voidedAt ? 'Voided' : 'Recorded',
-    ]),
-    ...summary.periods.map((p) => [
-      names.get(p.memberId) ?? p.memberId,
-      formatDateTime(p.startedAt),
-      p.endedAt ? formatDateTime(p.endedAt) : 'Active',
-      p.reason ?? '',
-      '',
-      '',
-    ]),
-    ...summary.ledger.map((e) => ledgerLineTexts(e, names)),
-  ];
-  return {
-    pageSize: 'A4',
-    pageMargins: [28, 34, 28, 34],
-    defaultStyle: { font: 'Roboto', fontSize: 7 },
-    content: [
-      {
-        table: {
-          headerRows: 1,
-          widths: ['*', '*', '*', '*', '*', '*'],
-          body: [['Date', 'Member', 'Type', 'Amount', 'Balance', 'Description'], ...rows],
-        },
-      },
-    ],
-  };
-}
-
-function pdfPages(bytes: Uint8Array): number {
-  const text = new TextDecoder('latin1').decode(bytes);
-  return (text.match(/\/Type \/Page\b/g) ?? []).length;
-}
+import { pdfBrowserFigures } from './pdf-browser';
+import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages, plainTableDocument } from './pdf-plain';
 
 async function pdfFigures(expenses: number): Promise<string[]> {
   const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
   const files = await loadSummaryAssets(assets);
   const pdfMake = await loadPdfMake();
-  const summary = largeSummary(expenses, 60);
-  const options = { assets, tagline: 'Shared trip money, clearly counted.', now: new Date() };
+  const summary = largeSummary(expenses, BENCH_MEMBERS);
+  const options = { assets, tagline: BENCH_TAGLINE, now: new Date() };
   let pages = 0;
   let size = 0;
   // One warm-up of each so both sides run JIT-compiled code.
-  await buildSummaryPdf(largeSummary(200, 60), options);
-  await renderPdf(pdfMake, plainTableDocument(largeSummary(200, 60)), files);
+  await buildSummaryPdf(largeSummary(200, BENCH_MEMBERS), options);
+  await renderPdf(pdfMake, plainTableDocument(largeSummary(200, BENCH_MEMBERS)), files);
   const full = await timeBest(2, async () => {
     const bytes = await buildSummaryPdf(summary, options);
     pages = pdfPages(bytes);
@@ -166,11 +114,25 @@ function initialBundleFigures(dist = 'dist'): string[] {
   ];
 }
 
+/** The same figure in Chromium; WAYFUND_PDF_BENCH_BROWSER=0 leaves it out. */
+async function chromiumFigures(expenses: number): Promise<string[]> {
+  if (process.env.WAYFUND_PDF_BENCH_BROWSER === '0')
+    return [plainLine('summary PDF (Chromium)', 'skipped (WAYFUND_PDF_BENCH_BROWSER=0)')];
+  try {
+    return await pdfBrowserFigures(expenses);
+  } catch (e) {
+    // The Node figures above still print; the run as a whole is marked failed.
+    process.exitCode = 1;
+    return [plainLine('summary PDF (Chromium)', `failed: ${(e as Error).message ?? e}`)];
+  }
+}
+
 export async function runPdfBench(): Promise<string[]> {
   const expenses = Number(process.env.WAYFUND_PDF_BENCH_EXPENSES ?? 5000);
   return [
     'PDF',
     ...(await pdfFigures(expenses)),
+    ...(await chromiumFigures(expenses)),
     ...initialBundleFigures(process.env.WAYFUND_DIST ?? 'dist'),
   ];
 }
