@@ -128,7 +128,7 @@ describe('SettingsScreen', () => {
     expect(await app.platform.documents.exists(coverPath)).toBe(true);
   });
 
-  it('shows no message when the reset fails, and every row stays', async () => {
+  it('shows the failure instead of the success message when the reset fails, and every row stays', async () => {
     const user = userEvent.setup();
     app = renderApp(<SettingsScreen />);
     await seedTrip();
@@ -148,6 +148,7 @@ describe('SettingsScreen', () => {
     engine.run = run;
 
     expect(await rowCounts()).toEqual(before);
+    expect(await screen.findByText('disk full')).toBeInTheDocument();
     expect(screen.queryByText('Local data reset.')).toBeNull();
   });
 

@@ -33,6 +33,7 @@ import { databaseProvider } from '../../app/providers/data';
 import { themeModeProvider } from '../../app/providers/themeMode';
 import { APP_THEME_MODES, type AppThemeMode } from '../../app/themeMode';
 import { resetLocalData } from '../../domain/reset';
+import { displayText } from '../../data/errors';
 import { AboutPage, PrivacyPolicyPage, TermsPage } from './InfoPage';
 import { PageScaffold } from './PageScaffold';
 
@@ -88,8 +89,10 @@ export function SettingsScreen() {
     if (!reset) return;
     try {
       await resetLocalData(database);
-    } catch {
-      // The transaction rolled back and every row is still there.
+    } catch (error) {
+      // The transaction rolled back and every row is still there; say why
+      // rather than leave the user guessing whether anything happened.
+      if (mounted.current) showSnackbar(displayText(error));
       return;
     }
     if (mounted.current) showSnackbar(RESET_DONE);
