@@ -82,7 +82,7 @@ export function TripDashboardContent({
   return (
     <Box data-testid="dashboard">
       <Header data={data} actions={actions} scrolled={scrolled} />
-      <Stack component="main" spacing={2} sx={{ p: 2, pb: 12, maxWidth: 960, mx: 'auto' }}>
+      <Stack component="main" spacing={2} sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
         {showLowBalanceWarning(data.memberRows) && (
           <Stack
             role="alert"
