@@ -67,7 +67,10 @@ export async function deriveBackupKeys(password: string, salt: Uint8Array): Prom
   return { encryptionKey: bits.slice(0, 32), macKey: bits.slice(32, 64) };
 }
 
-async function hmacSha256(key: Uint8Array<ArrayBuffer>, ...parts: Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
+async function hmacSha256(
+  key: Uint8Array<ArrayBuffer>,
+  ...parts: Uint8Array[]
+): Promise<Uint8Array<ArrayBuffer>> {
   const k = await crypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
     'sign',
   ]);

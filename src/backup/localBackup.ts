@@ -103,7 +103,10 @@ async function writeBackupFile(ctx: LocalBackupContext, password: string): Promi
  * and goes when site data is cleared, so the same file is also handed over as
  * a download.
  */
-export async function exportLocalBackup(ctx: LocalBackupContext, password: string): Promise<string> {
+export async function exportLocalBackup(
+  ctx: LocalBackupContext,
+  password: string,
+): Promise<string> {
   const file = await writeBackupFile(ctx, password);
   await ctx.platform.download.download({
     name: file.name,

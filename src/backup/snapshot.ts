@@ -5,7 +5,13 @@ import type { AppDatabase, Trx } from '../data/database';
 import { systemClock, type Clock } from '../data/clock';
 import { InvalidArgumentError } from '../data/errors';
 import { codecs, type Codec } from '../data/records';
-import { DELETE_ORDER, SCHEMA_VERSION, TABLES, type AnyTable, type TableName } from '../data/schema';
+import {
+  DELETE_ORDER,
+  SCHEMA_VERSION,
+  TABLES,
+  type AnyTable,
+  type TableName,
+} from '../data/schema';
 import type { SqlValue } from '../platform/sqlite/types';
 import { encryptBackup, openBackupDocument, type EncryptedBackupEnvelope } from './envelope';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
@@ -170,7 +176,8 @@ export class BackupService {
         .selectFrom(table.name as 'trips')
         .selectAll()
         .execute();
-      snapshot[SNAPSHOT_KEYS[table.name]] = rows.map((r) => codec.toJson(codec.fromRow(r)));
+      // Straight from the SQL row to its JSON map: no record objects in between.
+      snapshot[SNAPSHOT_KEYS[table.name]] = rows.map((r) => codec.jsonFromRow(r));
     }
     return snapshot as BackupSnapshot;
   }

@@ -30,6 +30,8 @@ export interface Codec<T extends AnyTable> {
   readonly fields: readonly (keyof RecordOf<T> & string)[];
   fromRow(row: SqlRow, prefix?: string): RecordOf<T>;
   toJson(record: RecordOf<T>): JsonMap;
+  /** `toJson(fromRow(row))` in one pass, with the same checks and the same result. */
+  jsonFromRow(row: SqlRow): JsonMap;
   fromJson(map: unknown): RecordOf<T>;
   asCompanion(record: RecordOf<T>): CompanionOf<T>;
   /** One failure per column, in field order; empty when the insert may go ahead. */
@@ -99,6 +101,33 @@ function jsonOf(col: ColumnSpec, value: unknown): JsonValue {
 const ISO_DATE_TIME =
   /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
+/**
+ * `jsonOf(col, memOf(...))` without the record in between: a date-time goes
+ * through `Date` all the same, so out-of-range seconds still come out as an
+ * invalid date (NaN) exactly as the two steps give them.
+ */
+function jsonOfRaw(
+  tableName: string,
+  field: string,
+  col: ColumnSpec,
+  raw: SqlValue | undefined,
+): JsonValue {
+  if (raw === null || raw === undefined || col.kind === 'enum') {
+    return memOf(tableName, field, col, raw) as JsonValue;
+  }
+  switch (col.kind) {
+    case 'datetime':
+      return secondsToDate(Number(raw)).getTime();
+    case 'bool':
+      return Number(raw) !== 0;
+    case 'real':
+    case 'integer':
+      return Number(raw);
+    default:
+      return raw as JsonValue;
+  }
+}
+
 function fromJsonValue(recordName: string, key: string, col: ColumnSpec, v: unknown): unknown {
   const fail = (what: string): never => {
     throw new RecordFormatError(`${recordName}.${key}: ${what}.`);
@@ -164,6 +193,13 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
       const out: JsonMap = {};
       const r = record as Record<string, unknown>;
       for (const { field, col } of cols) out[field] = jsonOf(col, r[field]);
+      return out;
+    },
+    jsonFromRow(row) {
+      const out: JsonMap = {};
+      for (const { field, col, column } of cols) {
+        out[field] = jsonOfRaw(table.name, field, col, row[column]);
+      }
       return out;
     },
     fromJson(map) {
