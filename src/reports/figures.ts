@@ -1,7 +1,7 @@
 // The computed pictures of one trip: pool figures, member rows, category
 // totals and the dashboard and summary records, plus the live dashboard
 // stream. Member balances, spent and last expense of all members come from
-// two grouped queries rather than several per member.
+// one grouped query rather than several per member.
 import { sql, type Kysely } from 'kysely';
 import type { AppDatabase, Trx } from '../data/database';
 import type { Clock } from '../data/clock';
@@ -67,33 +67,23 @@ export async function memberBalanceRows(
       .where('trip_id', '=', tripId)
       .where('deleted_at', 'is', null);
   // Entries are matched by member alone: member ids are unique across trips.
-  // Statements go one after another: a transaction's handle is one
-  // connection, and the worker runs one statement at a time anyway.
+  // One grouped pass: with exactly one max() aggregate in a query, SQLite
+  // takes the bare column `abs(amount)` from the row holding that maximum,
+  // which is the member's newest `expense` entry (other rows give NULL to
+  // the max and never hold it).
   const sums = await exec
     .selectFrom('ledger_entries')
     .select([
       'member_id',
       sql<number>`sum(amount)`.as('balance'),
       sql<number>`total(CASE WHEN type = 'expense' THEN abs(amount) END)`.as('spent'),
+      sql<number | null>`max(CASE WHEN type = 'expense' THEN created_at END)`.as('newest'),
+      sql<number>`abs(amount)`.as('newest_amount'),
     ])
-    .where('member_id', 'in', tripMembers(exec))
-    .groupBy('member_id')
-    .execute();
-  // SQLite takes the bare column of a max() aggregate from the row that
-  // holds the maximum, so this is the newest expense entry per member.
-  const latest = await exec
-    .selectFrom('ledger_entries')
-    .select([
-      'member_id',
-      sql<number>`max(created_at)`.as('newest'),
-      sql<number>`abs(amount)`.as('last_expense'),
-    ])
-    .where('type', '=', 'expense')
     .where('member_id', 'in', tripMembers(exec))
     .groupBy('member_id')
     .execute();
   const byMember = new Map(sums.map((r) => [r.member_id, r]));
-  const lastByMember = new Map(latest.map((r) => [r.member_id, Number(r.last_expense)]));
   return sortMemberRows(
     members.map((member) => {
       const s = byMember.get(member.id);
@@ -101,7 +91,7 @@ export async function memberBalanceRows(
         member,
         balance: s ? Number(s.balance) : 0,
         spent: s ? Number(s.spent) : 0,
-        lastExpense: lastByMember.get(member.id) ?? 0,
+        lastExpense: s && s.newest !== null ? Number(s.newest_amount) : 0,
       };
     }),
   );
