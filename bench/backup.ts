@@ -17,6 +17,8 @@ import { plainLine, ratioLine, timeBest } from './measure';
 const ROWS = 50_000;
 const RUNS = 3;
 const PASSWORD = 'bench-password';
+/** Each side may take at most this multiple of its bound. */
+const TARGET = 1.5;
 
 async function openDatabase(): Promise<AppDatabase> {
   const database = new AppDatabase(createNodeEngine());
@@ -28,7 +30,9 @@ async function openDatabase(): Promise<AppDatabase> {
 function sqlRows(data: ReturnType<typeof syntheticDataSet>) {
   return TABLES.map((t) => {
     const codec = codecs[t.name] as unknown as Codec<AnyTable>;
-    const rows = (data[t.name] as RecordOf<AnyTable>[]).map((r) => codec.toSqlRow(codec.asCompanion(r)));
+    const rows = (data[t.name] as RecordOf<AnyTable>[]).map((r) =>
+      codec.toSqlRow(codec.asCompanion(r)),
+    );
     const columns = rows.length ? Object.keys(rows[0]) : [];
     return { table: t.name, columns, values: rows.map((r) => columns.map((c) => r[c])) };
   });
@@ -36,7 +40,9 @@ function sqlRows(data: ReturnType<typeof syntheticDataSet>) {
 
 export async function runBackupBench(): Promise<string[]> {
   const data = syntheticDataSet(ROWS);
-  const lines: string[] = [plainLine('backup: rows across the eight tables', String(countRows(data)))];
+  const lines: string[] = [
+    plainLine('backup: rows across the eight tables', String(countRows(data))),
+  ];
 
   const source = await openDatabase();
   await insertDataSet(source, data);
@@ -44,18 +50,31 @@ export async function runBackupBench(): Promise<string[]> {
   const service = new BackupService(source, { platform });
 
   // ---- export ----
+  // The export and its bound take turns, so a busy machine slows both alike.
   let fileBytes: Uint8Array = new Uint8Array();
-  const exportMs = await timeBest(RUNS, async () => {
-    const path = await service.exportLocalBackup(PASSWORD);
-    fileBytes = platform.documents.files.get(path)!;
-  });
   const snapshot = await service.buildSnapshot();
-  const exportBound = await timeBest(RUNS, async () => {
-    for (const t of TABLES) await source.engine.run(`SELECT * FROM "${t.name}"`);
-    await deriveBackupKeys(PASSWORD, randomBytes(16));
-    JSON.stringify(snapshot);
-  });
-  lines.push(ratioLine('backup: export 50k rows (build, encrypt, write)', exportMs, exportBound));
+  let exportMs = Infinity;
+  let exportBound = Infinity;
+  for (let i = 0; i < RUNS; i++) {
+    exportMs = Math.min(
+      exportMs,
+      await timeBest(1, async () => {
+        const path = await service.exportLocalBackup(PASSWORD);
+        fileBytes = platform.documents.files.get(path)!;
+      }),
+    );
+    exportBound = Math.min(
+      exportBound,
+      await timeBest(1, async () => {
+        for (const t of TABLES) await source.engine.run(`SELECT * FROM "${t.name}"`);
+        await deriveBackupKeys(PASSWORD, randomBytes(16));
+        JSON.stringify(snapshot);
+      }),
+    );
+  }
+  lines.push(
+    ratioLine('backup: export 50k rows (build, encrypt, write)', exportMs, exportBound, TARGET),
+  );
   lines.push(plainLine('backup: file size', `${(fileBytes.length / 1024 / 1024).toFixed(1)} MB`));
 
   // ---- import ----
@@ -93,7 +112,9 @@ export async function runBackupBench(): Promise<string[]> {
     importBound = Math.min(importBound, performance.now() - t0);
     await target.close();
   }
-  lines.push(ratioLine('backup: import 50k rows (read, open, restore)', importMs, importBound));
+  lines.push(
+    ratioLine('backup: import 50k rows (read, open, restore)', importMs, importBound, TARGET),
+  );
 
   await source.close();
   return lines;

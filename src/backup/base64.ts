@@ -74,6 +74,15 @@ export function encodeBase64(bytes: Uint8Array): string {
   return ascii.decode(encodeBase64Ascii(bytes));
 }
 
+// The 12 bits of every pair of ASCII characters, or -1 when either is not in
+// the alphabet: one look-up per two characters.
+const PAIR_VALUES = new Int16Array(128 * 128).fill(-1);
+for (let i = 0; i < 64; i++) {
+  for (let j = 0; j < 64; j++) {
+    PAIR_VALUES[(ENCODE[i] << 7) | ENCODE[j]] = (i << 6) | j;
+  }
+}
+
 /** Decodes canonical padded base64; anything else fails with a Base64Error. */
 export function decodeBase64(text: string, what = 'value'): Uint8Array<ArrayBuffer> {
   const fail = (): never => {
@@ -95,15 +104,14 @@ export function decodeBase64(text: string, what = 'value'): Uint8Array<ArrayBuff
     const c2 = text.charCodeAt(i + 2);
     const c3 = text.charCodeAt(i + 3);
     if ((c0 | c1 | c2 | c3) > 127) fail();
-    const v0 = DECODE[c0];
-    const v1 = DECODE[c1];
-    const v2 = DECODE[c2];
-    const v3 = DECODE[c3];
-    // '=' and every other stray character decode to -1, which sets the sign bit.
-    if ((v0 | v1 | v2 | v3) < 0) fail();
-    out[o] = (v0 << 2) | (v1 >> 4);
-    out[o + 1] = ((v1 & 15) << 4) | (v2 >> 2);
-    out[o + 2] = ((v2 & 3) << 6) | v3;
+    const high = PAIR_VALUES[(c0 << 7) | c1];
+    const low = PAIR_VALUES[(c2 << 7) | c3];
+    // '=' and every other stray character make a pair -1, which sets the sign bit.
+    if ((high | low) < 0) fail();
+    const n = (high << 12) | low;
+    out[o] = n >>> 16;
+    out[o + 1] = (n >>> 8) & 255;
+    out[o + 2] = n & 255;
     o += 3;
   }
   if (pad) {

@@ -36,6 +36,14 @@ export interface BackupKeys {
 
 const utf8 = new TextEncoder();
 
+/**
+ * The ciphertext text of every envelope made here, by envelope. Base64 needs
+ * no JSON escaping, so a file can carry it as it is instead of having
+ * JSON.stringify copy and scan the tens of megabytes once more; an envelope
+ * whose "cipherText" is not the text made here is serialised the plain way.
+ */
+const madeCipherTexts = new WeakMap<object, string>();
+
 /** Secure random bytes (getRandomValues fills at most 65536 bytes per call). */
 export function randomBytes(count: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(count);
@@ -109,7 +117,7 @@ export async function encryptBackup(
     ),
   );
   const mac = await hmacSha256(keys.macKey, iv, cipherText);
-  return {
+  const envelope: EncryptedBackupEnvelope = {
     app: 'Wayfund',
     format: ENVELOPE_FORMAT,
     kdf: KDF_NAME,
@@ -119,6 +127,37 @@ export async function encryptBackup(
     mac: encodeBase64(mac),
     cipherText: encodeBase64(cipherText),
   };
+  madeCipherTexts.set(envelope, envelope.cipherText);
+  return envelope;
+}
+
+// The member at the top level: a nested object's members are indented further.
+const CIPHER_TEXT_MEMBER = '\n  "cipherText": ""';
+
+/**
+ * The text of a backup file: the envelope as JSON with two-space indentation,
+ * in UTF-8, byte for byte `JSON.stringify(envelope, null, 2)`.
+ */
+export function envelopeFileBytes(envelope: EncryptedBackupEnvelope): Uint8Array<ArrayBuffer> {
+  const cipherText = envelope.cipherText;
+  // The very string made here (JS engines settle a string compared with itself by reference).
+  if (madeCipherTexts.get(envelope) !== cipherText) {
+    return utf8.encode(JSON.stringify(envelope, null, 2));
+  }
+  // The other members with an empty ciphertext, in their own order; the
+  // ciphertext goes in between the two quotes of its member.
+  const skeleton = JSON.stringify({ ...envelope, cipherText: '' }, null, 2);
+  const member = skeleton.indexOf(CIPHER_TEXT_MEMBER);
+  if (member < 0) return utf8.encode(JSON.stringify(envelope, null, 2));
+  const at = member + CIPHER_TEXT_MEMBER.length - 1;
+  const head = utf8.encode(skeleton.slice(0, at));
+  const tail = utf8.encode(skeleton.slice(at));
+  const out = new Uint8Array(head.length + cipherText.length + tail.length);
+  out.set(head);
+  // Base64 is ASCII: one byte per character.
+  utf8.encodeInto(cipherText, out.subarray(head.length, head.length + cipherText.length));
+  out.set(tail, head.length + cipherText.length);
+  return out;
 }
 
 const PARTS = ['salt', 'iv', 'cipherText', 'mac'] as const;

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import type { Clock } from '../data/clock';
 import { InvalidArgumentError } from '../data/errors';
 import type { FileTypeGroup, Platform } from '../platform/types';
-import type { EncryptedBackupEnvelope } from './envelope';
+import { envelopeFileBytes, type EncryptedBackupEnvelope } from './envelope';
 import { decodeUtf8Strict, parseJsonObject, type JsonObject } from './json';
 
 export const BackupSyncStatus = [
@@ -92,7 +92,7 @@ async function writeBackupFile(ctx: LocalBackupContext, password: string): Promi
   const name = backupFileName(ctx.clock());
   // A too-short password fails here: after the read, before any file exists.
   const envelope = await ctx.service.encryptBackup(snapshot, password);
-  const bytes = new TextEncoder().encode(JSON.stringify(envelope, null, 2));
+  const bytes = envelopeFileBytes(envelope);
   const path = await ctx.platform.documents.writeFile(name, bytes);
   return { path, name, bytes };
 }
