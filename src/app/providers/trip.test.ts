@@ -105,6 +105,17 @@ describe('trip providers', () => {
     expect(seen.at(-1)).toBe(s);
   });
 
+  it('a dashboard read after the summary gets the shared stream’s value', async () => {
+    const { store, t } = await setup();
+    await valueOf(store, tripSummaryProvider(t.id));
+    const d = await valueOf(store, tripDashboardProvider(t.id));
+    expect(d.trip.id).toBe(t.id);
+    await t.expense({ total: 40 });
+    expect((await valueOf(store, tripDashboardProvider(t.id), (x) => x.spent === 40)).spent).toBe(
+      40,
+    );
+  });
+
   it('gives different trips independent values', async () => {
     const { store, repo, t } = await setup();
     const other = await tripWith(repo).named('Jaipur').member('Chet', 50).build();

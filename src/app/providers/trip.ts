@@ -46,16 +46,24 @@ function keptStreamAtom<T>(
         // A screen may never look at a failed first value; keep it from
         // counting as an unhandled rejection.
         first.catch(() => {});
+        // A shared stream hands its latest value over at once, while this
+        // atom is still being read; jotai must not see a write then.
+        let subscribing = true;
+        const put = (state: StreamState<T>) => {
+          if (subscribing) queueMicrotask(() => container.store.set(stateAtom, state));
+          else container.store.set(stateAtom, state);
+        };
         const subscription = open(get(tripRepositoryProvider), get).subscribe({
           next: (value) => {
             settle.resolve(value);
-            container.store.set(stateAtom, { kind: 'value', value });
+            put({ kind: 'value', value });
           },
           error: (error) => {
             settle.reject(error);
-            container.store.set(stateAtom, { kind: 'error', error });
+            put({ kind: 'error', error });
           },
         });
+        subscribing = false;
         return { first, stop: () => subscription.unsubscribe() };
       },
       (k) => k.stop(),
