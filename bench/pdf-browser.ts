@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
 import { findChromium } from '../e2e/harness';
 import { plainLine, ratioLine } from './measure';
@@ -17,6 +17,8 @@ const ROOT = resolve(import.meta.dirname ?? '.', '..');
 const PAGE_TIMEOUT_MS = 15 * 60_000;
 
 export async function pdfBrowserFigures(expenses: number, runs = 2): Promise<string[]> {
+  // Found first: a missing browser fails before anything is built or left running.
+  const executablePath = findChromium();
   const out = join(ROOT, '.tmp', 'bench-pdf-dist');
   execFileSync(
     process.execPath,
@@ -35,18 +37,19 @@ export async function pdfBrowserFigures(expenses: number, runs = 2): Promise<str
   );
   const server = await startServer({ root: out, port: 0 });
   const dir = mkdtempSync(join(tmpdir(), 'wayfund-pdf-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    serviceWorkers: 'block',
-  });
+  let context: BrowserContext | null = null;
   try {
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.goto(`${server.url}bench/pdf-browser.html?expenses=${expenses}&runs=${runs}`);
     await page.waitForFunction(() => window.__pdfBenchResult !== undefined, undefined, {
@@ -74,7 +77,7 @@ export async function pdfBrowserFigures(expenses: number, runs = 2): Promise<str
       ),
     ];
   } finally {
-    await context.close();
+    await context?.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -83,5 +86,6 @@ export async function pdfBrowserFigures(expenses: number, runs = 2): Promise<str
 /** The Chromium figures alone, as their own section. */
 export async function runPdfBrowserBench(): Promise<string[]> {
   const expenses = Number(process.env.WAYFUND_PDF_BENCH_EXPENSES ?? 5000);
-  return ['PDF (Chromium)', ...(await pdfBrowserFigures(expenses))];
+  const runs = Math.max(1, Number(process.env.WAYFUND_PDF_BENCH_RUNS ?? 2));
+  return ['PDF (Chromium)', ...(await pdfBrowserFigures(expenses, runs))];
 }

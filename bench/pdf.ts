@@ -17,7 +17,7 @@ import { plainLine, ratioLine, timeBest } from './measure';
 import { pdfBrowserFigures } from './pdf-browser';
 import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages, plainTableDocument } from './pdf-plain';
 
-async function pdfFigures(expenses: number): Promise<string[]> {
+async function pdfFigures(expenses: number, runs: number): Promise<string[]> {
   const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
   const files = await loadSummaryAssets(assets);
   const pdfMake = await loadPdfMake();
@@ -28,13 +28,13 @@ async function pdfFigures(expenses: number): Promise<string[]> {
   // One warm-up of each so both sides run JIT-compiled code.
   await buildSummaryPdf(largeSummary(200, BENCH_MEMBERS), options);
   await renderPdf(pdfMake, plainTableDocument(largeSummary(200, BENCH_MEMBERS)), files);
-  const full = await timeBest(2, async () => {
+  const full = await timeBest(runs, async () => {
     const bytes = await buildSummaryPdf(summary, options);
     pages = pdfPages(bytes);
     size = bytes.length;
   });
   let plainPages = 0;
-  const bound = await timeBest(2, async () => {
+  const bound = await timeBest(runs, async () => {
     plainPages = pdfPages(await renderPdf(pdfMake, plainTableDocument(summary), files));
   });
   return [
@@ -115,11 +115,11 @@ function initialBundleFigures(dist = 'dist'): string[] {
 }
 
 /** The same figure in Chromium; WAYFUND_PDF_BENCH_BROWSER=0 leaves it out. */
-async function chromiumFigures(expenses: number): Promise<string[]> {
+async function chromiumFigures(expenses: number, runs: number): Promise<string[]> {
   if (process.env.WAYFUND_PDF_BENCH_BROWSER === '0')
     return [plainLine('summary PDF (Chromium)', 'skipped (WAYFUND_PDF_BENCH_BROWSER=0)')];
   try {
-    return await pdfBrowserFigures(expenses);
+    return await pdfBrowserFigures(expenses, runs);
   } catch (e) {
     // The Node figures above still print; the run as a whole is marked failed.
     process.exitCode = 1;
@@ -129,10 +129,12 @@ async function chromiumFigures(expenses: number): Promise<string[]> {
 
 export async function runPdfBench(): Promise<string[]> {
   const expenses = Number(process.env.WAYFUND_PDF_BENCH_EXPENSES ?? 5000);
+  // Best of this many builds per side; at 5,000 expenses one build takes 30-50 s.
+  const runs = Math.max(1, Number(process.env.WAYFUND_PDF_BENCH_RUNS ?? 2));
   return [
     'PDF',
-    ...(await pdfFigures(expenses)),
-    ...(await chromiumFigures(expenses)),
+    ...(await pdfFigures(expenses, runs)),
+    ...(await chromiumFigures(expenses, runs)),
     ...initialBundleFigures(process.env.WAYFUND_DIST ?? 'dist'),
   ];
 }
