@@ -1,5 +1,5 @@
 // The deduction plan of the sheet's current input, recomputed on every change.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
@@ -65,7 +65,9 @@ function Hint({ text, role }: { text: string; role?: string }) {
   );
 }
 
-function PlanPanel({ plan }: { plan: DeductionPlan }) {
+// Memoised on the plan: a keystroke or the progress bar re-renders the
+// preview, but its lines only change with a new plan (dozens of rows).
+const PlanPanel = memo(function PlanPanel({ plan }: { plan: DeductionPlan }) {
   const negative = plan.lines.some((l) => l.balanceAfter < 0);
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3, p: 1.5 }}>
@@ -114,4 +116,4 @@ function PlanPanel({ plan }: { plan: DeductionPlan }) {
       )}
     </Box>
   );
-}
+});
