@@ -6,7 +6,7 @@ const only = process.argv[2];
 const server = await createServer({
   configFile: false,
   logLevel: 'error',
-  server: { middlewareMode: true, hmr: false },
+  server: { middlewareMode: true, hmr: false, ws: false },
   appType: 'custom',
   optimizeDeps: { noDiscovery: true, include: [] },
   ssr: { external: ['@sqlite.org/sqlite-wasm', 'pdfmake', 'playwright-core'] },
