@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { TripDashboardScreen } from './TripDashboardScreen';
-import { screenKit } from './screenTestKit';
+import { screenKit } from '../../test/appKit';
 
 let kit: Awaited<ReturnType<typeof screenKit>>;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { codecs } from '../../data/records';
-import { screenKit } from '../dashboard/screenTestKit';
+import { screenKit } from '../../test/appKit';
 import { ExpenseDetailScreen } from './ExpenseDetailScreen';
 
 let kit: Awaited<ReturnType<typeof screenKit>>;

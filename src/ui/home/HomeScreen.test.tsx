@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HomeScreen } from './HomeScreen';
-import { renderApp } from '../settings/appTestKit';
+import { renderApp } from '../../test/appKit';
 
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(async () => {

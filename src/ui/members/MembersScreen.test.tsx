@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { screenKit } from '../dashboard/screenTestKit';
+import { screenKit } from '../../test/appKit';
 import { MembersScreen } from './MembersScreen';
 
 let kit: Awaited<ReturnType<typeof screenKit>>;

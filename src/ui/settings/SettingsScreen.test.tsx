@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { sql } from 'kysely';
 import { SettingsScreen } from './SettingsScreen';
-import { renderApp } from './appTestKit';
+import { renderApp } from '../../test/appKit';
 import { themeModeProvider } from '../../app/providers/themeMode';
 import { TABLES } from '../../data/schema';
 

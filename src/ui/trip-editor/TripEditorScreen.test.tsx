@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { TripEditorScreen } from './TripEditorScreen';
-import { renderApp } from '../settings/appTestKit';
+import { renderApp } from '../../test/appKit';
 import { useNavigator } from '../../app/navigation';
 import { trips, type Trip } from '../../data/schema';
 import { tripRepositoryProvider } from '../../app/providers/data';

@@ -1,0 +1,103 @@
+// Screens inside the real providers: the Node SQLite engine (in memory), a
+// folder as documents directory, memory preferences, a fixed clock and seeded
+// ids. `renderApp` shows a screen at once; `screenKit` opens the database first
+// so data can be put in through the real engine before the screen is shown.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppProviders } from '../app/AppProviders';
+import { createAppStore, disposeAppStore } from '../app/providers/container';
+import { databaseProvider, tripRepositoryProvider } from '../app/providers/data';
+import { createNodeEngine } from '../platform/sqlite/node';
+import { nodePlatform } from '../platform/node';
+import { tripWith } from './builders';
+import { FixedClock, seededRandomBytes } from './kit';
+
+const DEFAULT_NOW = '2025-03-05T09:30:00';
+
+/** jsdom has no matchMedia; the theme and the pickers ask it. Answers `matches` to every query. */
+export function stubMatchMedia(matches = false) {
+  if (typeof window === 'undefined') return;
+  window.matchMedia = ((query: string) => ({
+    matches,
+    media: query,
+    onchange: null,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+}
+
+/** The app's store over a fresh folder; `dispose` closes it and deletes the folder. */
+function testStore(options: { now: string; seed: number; preferences?: Record<string, string> }) {
+  stubMatchMedia();
+  const root = mkdtempSync(join(tmpdir(), 'wayfund-ui-'));
+  const platform = nodePlatform({ root, preferences: options.preferences });
+  const clock = new FixedClock(options.now);
+  const store = createAppStore({
+    engine: createNodeEngine(),
+    platform,
+    clock: clock.now,
+    randomBytes: seededRandomBytes(options.seed),
+  });
+  return {
+    store,
+    platform,
+    clock,
+    root,
+    async dispose() {
+      await disposeAppStore(store);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export function renderApp(
+  screen: ReactNode,
+  options: { now?: string; preferences?: Record<string, string> } = {},
+) {
+  const { dispose, ...kit } = testStore({
+    now: options.now ?? DEFAULT_NOW,
+    seed: 7,
+    preferences: options.preferences,
+  });
+  const view = render(<AppProviders store={kit.store}>{screen}</AppProviders>);
+  return {
+    ...view,
+    ...kit,
+    repository: () => kit.store.get(tripRepositoryProvider),
+    database: () => kit.store.get(databaseProvider),
+    async dispose() {
+      view.unmount();
+      await dispose();
+    },
+  };
+}
+
+export async function screenKit(now = DEFAULT_NOW) {
+  const { store, clock, dispose } = testStore({ now, seed: 11 });
+  await store.get(databaseProvider).ensureOpen();
+  const repo = store.get(tripRepositoryProvider);
+  let unmount: (() => void) | null = null;
+  return {
+    store,
+    repo,
+    clock,
+    trip: () => tripWith(repo),
+    show(screen: ReactNode) {
+      const user = userEvent.setup();
+      const view = render(<AppProviders store={store}>{screen}</AppProviders>);
+      unmount = view.unmount;
+      return { user, ...view };
+    },
+    async dispose() {
+      unmount?.();
+      await dispose();
+    },
+  };
+}
