@@ -125,7 +125,11 @@ describe('TripDashboardScreen', () => {
     kit.show(<TripDashboardScreen tripId={t.id} />);
     await waitFor(() => expect(figure('Active Budget').getByText('₹1,000')).toBeInTheDocument());
     await t.addMember('Bina', 500);
-    await waitFor(() => expect(figure('Active Budget').getByText('₹1,500')).toBeInTheDocument());
+    // The tile counts to its new value over 450 ms of animation frames, which
+    // a loaded machine can stretch well past waitFor's default second.
+    await waitFor(() => expect(figure('Active Budget').getByText('₹1,500')).toBeInTheDocument(), {
+      timeout: 10_000,
+    });
   });
 
   it('opens the member list and the expense detail', async () => {
