@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
 
 export default defineConfig({
   plugins: [react()],
@@ -7,10 +8,18 @@ export default defineConfig({
     // Node is the default; component tests opt into jsdom with a file-level
     // `// @vitest-environment jsdom` comment.
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'e2e/**/*.test.ts', 'bin/**/*.test.ts', 'supabase/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'e2e/**/*.test.ts',
+      'bin/**/*.test.ts',
+      'supabase/**/*.test.ts',
+    ],
     setupFiles: ['./src/test/setup.ts'],
     // Builds dist/ once per run when the run includes the browser tests.
     globalSetup: ['./e2e/global-setup.ts'],
+    // Each browser test file runs its own Chromium; half the cores keeps the
+    // animation- and timer-driven checks from starving on a busy machine.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     testTimeout: 30_000,
     hookTimeout: 60_000,
     server: {
