@@ -1,33 +1,8 @@
-// Vite build of the summary PDF bench page alone: the app's own configuration
-// (same target, resolution and chunking, so pdfmake's browser build loads on
-// demand exactly as in the app) with the bench page as the only entry and
-// without the service worker, which the page neither needs nor may register.
-import { defineConfig, type ConfigEnv, type PluginOption, type UserConfig } from 'vite';
+// Vite build of the summary PDF bench page alone (see page-config.ts): pdfmake's
+// browser build loads on demand exactly as in the app.
 import { fileURLToPath } from 'node:url';
-import appConfig from '../vite.config';
+import { benchPageConfig } from './page-config';
 
-const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-
-function withoutServiceWorker(plugins: PluginOption[] = []): PluginOption[] {
-  return plugins.flat(Infinity as 1).filter((p) => {
-    const name = p && typeof p === 'object' && 'name' in p ? String(p.name) : '';
-    return !name.startsWith('vite-plugin-pwa');
-  });
-}
-
-export default defineConfig(async (env: ConfigEnv) => {
-  const base = (
-    typeof appConfig === 'function' ? await appConfig(env) : await appConfig
-  ) as UserConfig;
-  return {
-    ...base,
-    plugins: withoutServiceWorker(base.plugins),
-    build: {
-      ...base.build,
-      rolldownOptions: {
-        ...base.build?.rolldownOptions,
-        input: { pdf: here('./pdf-browser.html') },
-      },
-    },
-  };
+export default benchPageConfig({
+  pdf: fileURLToPath(new URL('./pdf-browser.html', import.meta.url)),
 });
