@@ -2,7 +2,6 @@
 // share and print it as a PDF.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -12,17 +11,14 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { APP_ICON_URL } from '../app/assets';
 import { TAGLINE } from '../app/brand';
-import { useNavigator } from '../app/navigation';
 import { loadable } from '../app/providers/loadable';
 import { reportBuilderProvider } from '../app/providers/report';
 import { tripSummaryProvider } from '../app/providers/trip';
@@ -30,6 +26,7 @@ import { useSnackbar } from '../app/snackbar';
 import { formatMoney } from '../domain/money';
 import { AsyncView } from '../ui/common/AsyncView';
 import { BusyOverlay } from '../ui/common/BusyOverlay';
+import { PageScaffold } from '../ui/settings/PageScaffold';
 import { MoneyText } from '../ui/common/MoneyText';
 import { Wordmark } from '../ui/common/Wordmark';
 import { BalanceChip } from '../ui/members/BalanceChip';
@@ -275,7 +272,6 @@ function ActionButton({
 }
 
 export function TripSummaryScreen({ tripId }: { tripId: string }) {
-  const navigator = useNavigator();
   const showMessage = useSnackbar();
   const summary = useAtomValue(loadable(tripSummaryProvider(tripId)));
   const builder = useAtomValue(reportBuilderProvider);
@@ -311,29 +307,11 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar sx={{ gap: 0.5, pt: 'env(safe-area-inset-top)' }}>
-          {navigator.depth > 1 ? (
-            <Tooltip title="Back">
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Back"
-                onClick={() => navigator.pop()}
-              >
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-          <Typography
-            component="h1"
-            variant="h6"
-            noWrap
-            sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}
-          >
-            {SUMMARY_TITLE}
-          </Typography>
+    <PageScaffold
+      title={SUMMARY_TITLE}
+      backOnlyWhenStacked
+      actions={
+        <>
           <ActionButton
             title="Save PDF"
             icon={<PictureAsPdfRounded />}
@@ -342,31 +320,20 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
           />
           <ActionButton title="Share PDF" icon={<ShareRounded />} disabled={busy} onClick={share} />
           <ActionButton title="Print PDF" icon={<PrintRounded />} disabled={busy} onClick={print} />
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          width: '100%',
-          maxWidth: 720,
-          mx: 'auto',
-          boxSizing: 'border-box',
-          px: 2,
-          pt: 2,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <AsyncView value={summary} sx={{ minHeight: '60dvh' }}>
-          {(data) => <TripSummaryContent summary={data} />}
-        </AsyncView>
-      </Box>
-      {busy ? (
-        // Fixed, so the layer and its indicator cover the visible screen however far it is scrolled.
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal - 1 }}>
-          <BusyOverlay label="Preparing PDF" />
-        </Box>
-      ) : null}
-    </Box>
+        </>
+      }
+      overlay={
+        busy ? (
+          // Fixed, so the layer and its indicator cover the visible screen however far it is scrolled.
+          <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal - 1 }}>
+            <BusyOverlay label="Preparing PDF" />
+          </Box>
+        ) : null
+      }
+    >
+      <AsyncView value={summary} sx={{ minHeight: '60dvh' }}>
+        {(data) => <TripSummaryContent summary={data} />}
+      </AsyncView>
+    </PageScaffold>
   );
 }

@@ -13,25 +13,42 @@ export interface PageScaffoldProps {
   children: ReactNode;
   /** Called instead of a plain pop when the back button is pressed. */
   onBack?: () => void;
+  /** Leaves the back button out when the page is the only one on the stack. */
+  backOnlyWhenStacked?: boolean;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** Rendered after the body (e.g. a fixed busy layer). */
+  overlay?: ReactNode;
 }
 
 /** A pushed page: a title bar with a back button over a scrolling body. */
-export function PageScaffold({ title, children, onBack }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  children,
+  onBack,
+  backOnlyWhenStacked = false,
+  actions,
+  overlay,
+}: PageScaffoldProps) {
   const navigator = useNavigator();
+  const showBack = !backOnlyWhenStacked || navigator.depth > 1;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
-        <Toolbar sx={{ gap: 1, pt: 'env(safe-area-inset-top)' }}>
-          <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={onBack ?? (() => navigator.pop())}
-            >
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
+        {/* Tighter with actions, so the icons still fit beside the title at phone width. */}
+        <Toolbar sx={{ gap: actions ? 0.5 : 1, pt: 'env(safe-area-inset-top)' }}>
+          {showBack ? (
+            <Tooltip title="Back">
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Back"
+                onClick={onBack ?? (() => navigator.pop())}
+              >
+                <ArrowBackRounded />
+              </IconButton>
+            </Tooltip>
+          ) : null}
           <Typography
             component="h1"
             variant="h6"
@@ -40,6 +57,7 @@ export function PageScaffold({ title, children, onBack }: PageScaffoldProps) {
           >
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box
@@ -57,6 +75,7 @@ export function PageScaffold({ title, children, onBack }: PageScaffoldProps) {
       >
         {children}
       </Box>
+      {overlay}
     </Box>
   );
 }
