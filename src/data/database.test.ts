@@ -16,6 +16,18 @@ const trip = (id: string, name: string, at = new Date('2025-01-10T10:15:30.900')
     updatedAt: at,
   });
 
+const member = (id: string, tripId: string) =>
+  codecs.members.toSqlRow({
+    id,
+    tripId,
+    name: 'M',
+    colorValue: 1,
+    currentStatus: 'active',
+    contributionAmount: 0,
+    createdAt: new Date(),
+    updatedAt: new Date(),
+  });
+
 describe('opening the database', () => {
   it('creates exactly the eight tables, no settings row, and schema version 1', async () => {
     const { engine } = await createTestRepository();
@@ -127,18 +139,7 @@ describe('transactions and live queries', () => {
         .execute();
       await trx
         .insertInto('members')
-        .values(
-          codecs.members.toSqlRow({
-            id: 'm',
-            tripId: 'a',
-            name: 'M',
-            colorValue: 1,
-            currentStatus: 'active',
-            contributionAmount: 0,
-            createdAt: new Date(),
-            updatedAt: new Date(),
-          }) as never,
-        )
+        .values(member('m', 'a') as never)
         .execute();
     });
     await waitFor(() => seen.length === 2);
@@ -177,18 +178,7 @@ describe('transactions and live queries', () => {
     expect(runs).toBe(1);
     await repo.db
       .insertInto('members')
-      .values(
-        codecs.members.toSqlRow({
-          id: 'm',
-          tripId: 't',
-          name: 'M',
-          colorValue: 1,
-          currentStatus: 'active',
-          contributionAmount: 0,
-          createdAt: new Date(),
-          updatedAt: new Date(),
-        }) as never,
-      )
+      .values(member('m', 't') as never)
       .execute();
     await waitFor(() => runs === 2);
     // a raw statement that changes rows is attributed to every table

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { codecs, NOT_NULLABLE_MESSAGE, REQUIRED_MESSAGE } from './records';
 import { RecordFormatError } from './errors';
-import type { Expense, Trip } from './schema';
+import type { Expense } from './schema';
+import { tripRecord } from '../test/records';
 
 const at = new Date('2025-03-14T09:30:05');
 
-const minimalTrip: Trip = {
-  id: 't1',
-  name: 'Goa',
-  destination: null,
-  description: null,
-  status: 'active',
-  startDate: null,
-  endDate: null,
-  coverImageLocalPath: null,
-  coverImageRemoteUrl: null,
-  coverImageAttribution: null,
-  createdAt: at,
-  updatedAt: at,
-  deletedAt: null,
-};
+const minimalTrip = tripRecord({ id: 't1', name: 'Goa', createdAt: at, updatedAt: at });
 
 const expense: Expense = {
   id: 'e1',

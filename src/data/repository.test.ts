@@ -3,58 +3,22 @@ import { createTestRepository } from '../test/kit';
 import { codecs } from './records';
 import { firstValue } from './live';
 import { RowNotFoundError } from './errors';
-import type { Member, Trip } from './schema';
-
-function tripRow(p: Partial<Trip> & { id: string; name: string }): Trip {
-  const at = new Date('2025-01-01T00:00:00');
-  return {
-    destination: null,
-    description: null,
-    status: 'active',
-    startDate: null,
-    endDate: null,
-    coverImageLocalPath: null,
-    coverImageRemoteUrl: null,
-    coverImageAttribution: null,
-    createdAt: at,
-    updatedAt: at,
-    deletedAt: null,
-    ...p,
-  };
-}
-
-function memberRow(p: Partial<Member> & { id: string; name: string }): Member {
-  const at = new Date('2025-01-01T00:00:00');
-  return {
-    tripId: 't',
-    phone: '',
-    note: '',
-    avatar: null,
-    colorValue: 0xff0b4ea2,
-    currentStatus: 'active',
-    contributionAmount: 0,
-    frozenBalance: null,
-    createdAt: at,
-    updatedAt: at,
-    deletedAt: null,
-    ...p,
-  };
-}
+import { memberRecord, tripRecord } from '../test/records';
 
 describe('TripRepository reads', () => {
   it('filters trips by trimmed, case-insensitive search and sorts by status then newest change', async () => {
     const { repo } = await createTestRepository();
     const rows = [
-      tripRow({ id: '1', name: 'Old active', updatedAt: new Date('2025-01-01') }),
-      tripRow({
+      tripRecord({ id: '1', name: 'Old active', updatedAt: new Date('2025-01-01') }),
+      tripRecord({
         id: '2',
         name: 'New active',
         destination: 'Panaji GOA',
         updatedAt: new Date('2025-02-01'),
       }),
-      tripRow({ id: '3', name: 'Done', status: 'completed', updatedAt: new Date('2025-03-01') }),
-      tripRow({ id: '4', name: 'Shelf', status: 'archived', description: 'goa memories' }),
-      tripRow({ id: '5', name: 'Gone goa', deletedAt: new Date('2025-01-05') }),
+      tripRecord({ id: '3', name: 'Done', status: 'completed', updatedAt: new Date('2025-03-01') }),
+      tripRecord({ id: '4', name: 'Shelf', status: 'archived', description: 'goa memories' }),
+      tripRecord({ id: '5', name: 'Gone goa', deletedAt: new Date('2025-01-05') }),
     ];
     for (const r of rows) {
       await repo.db
@@ -71,11 +35,11 @@ describe('TripRepository reads', () => {
   it('lists members by status rank, then by name in code-unit order', async () => {
     const { repo } = await createTestRepository();
     const rows = [
-      memberRow({ id: 'a', name: 'anil' }),
-      memberRow({ id: 'b', name: 'Bina' }),
-      memberRow({ id: 'z', name: 'Zed', currentStatus: 'frozen' }),
-      memberRow({ id: 'd', name: 'Dev', deletedAt: new Date() }),
-      memberRow({ id: 'o', name: 'Other trip', tripId: 'x' }),
+      memberRecord({ id: 'a', name: 'anil' }),
+      memberRecord({ id: 'b', name: 'Bina' }),
+      memberRecord({ id: 'z', name: 'Zed', currentStatus: 'frozen' }),
+      memberRecord({ id: 'd', name: 'Dev', deletedAt: new Date() }),
+      memberRecord({ id: 'o', name: 'Other trip', tripId: 'x' }),
     ];
     for (const r of rows) {
       await repo.db
