@@ -1,51 +1,28 @@
 // Local backup in real Chromium: an export hands the file to the browser as a
 // download, and importing that file through the file chooser replaces the
 // data (WebCrypto, OPFS documents directory and the worker database for real).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  axeScan,
-  db,
-  guardOrigin,
-  launchProfile,
-  screenshot,
-  serveApp,
-  type OriginGuard,
-  type Profile,
-  type ServedApp,
-} from './harness';
+import { axeScan, db, screenshot } from './harness';
+import { profilesPerTest, serveForFile } from './lifecycle';
 
-let app: ServedApp;
+const app = serveForFile();
+const browsers = profilesPerTest(app);
 let downloads: string;
-const profiles: Profile[] = [];
-const guards: OriginGuard[] = [];
 
-beforeAll(async () => {
-  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
+beforeAll(() => {
   downloads = mkdtempSync(join(tmpdir(), 'wayfund-downloads-'));
 });
 
-afterAll(async () => {
-  await app?.close();
+afterAll(() => {
   rmSync(downloads, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  try {
-    for (const g of guards) g.assertNoLeaks();
-  } finally {
-    guards.length = 0;
-    await Promise.all(profiles.splice(0).map((p) => p.close()));
-  }
-});
-
 async function openApp(): Promise<Page> {
-  const profile = await launchProfile();
-  profiles.push(profile);
-  guards.push(guardOrigin(profile, app.url));
+  const profile = await browsers.launch();
   const page = await profile.open(app.url);
   await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
   await db(page).whenOpen();
@@ -115,14 +92,19 @@ describe('local backup in the browser', () => {
       'cipherText',
     ]);
     await status(page).getByText('Encrypted local backup exported.').waitFor();
-    await expect(status(page).getByTestId('backup-file-path').textContent()).resolves.toContain(name);
+    await expect(status(page).getByTestId('backup-file-path').textContent()).resolves.toContain(
+      name,
+    );
     await settledScreenshot(page, 'backup-exported-phone');
 
     await insertTrip(page, 'Added after the backup');
     await expect(db(page).rowCount('trips')).resolves.toBe(2);
 
     await page.getByRole('button', { name: 'Import' }).click();
-    await page.getByRole('dialog', { name: 'Import backup?' }).getByRole('button', { name: 'Continue' }).click();
+    await page
+      .getByRole('dialog', { name: 'Import backup?' })
+      .getByRole('button', { name: 'Continue' })
+      .click();
     const chooserOpened = page.waitForEvent('filechooser');
     await typePassword(page, 'browser-secret');
     const chooser = await chooserOpened;
@@ -155,7 +137,10 @@ describe('local backup in the browser', () => {
     await download.saveAs(file);
 
     await page.getByRole('button', { name: 'Import' }).click();
-    await page.getByRole('dialog', { name: 'Import backup?' }).getByRole('button', { name: 'Continue' }).click();
+    await page
+      .getByRole('dialog', { name: 'Import backup?' })
+      .getByRole('button', { name: 'Continue' })
+      .click();
     const chooserOpened = page.waitForEvent('filechooser');
     await typePassword(page, 'wrong-secret');
     await (await chooserOpened).setFiles(file);

@@ -1,30 +1,19 @@
 // Cloud backup in Chromium: a build whose cloud settings point at the test
 // gateway (a real PostgreSQL with the app's row-level security behind it),
 // served from another origin, so every request also passes CORS.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloudBackend, type CloudBackend } from '../src/test/cloud';
-import {
-  ROOT,
-  db,
-  guardOrigin,
-  launchProfile,
-  screenshot,
-  serveApp,
-  type OriginGuard,
-  type Profile,
-  type ServedApp,
-} from './harness';
+import { ROOT, db, screenshot, serveApp, type Profile, type ServedApp } from './harness';
+import { profilesPerTest } from './lifecycle';
 
 const OUT_DIR = join(ROOT, '.tmp', 'e2e-cloud-dist');
 
 let backend: CloudBackend;
 let app: ServedApp;
-const profiles: Profile[] = [];
-const guards: OriginGuard[] = [];
 
 beforeAll(async () => {
   backend = await startCloudBackend();
@@ -53,26 +42,21 @@ afterAll(async () => {
   rmSync(OUT_DIR, { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  try {
-    // The app talks to its own origin and to the configured project, nowhere else.
+// The app talks to its own origin and to the configured project, nowhere else.
+const browsers = profilesPerTest(
+  {
+    get url() {
+      return app.url;
+    },
+  },
+  (guard) => {
     const gateway = new URL(backend.gateway.url).origin;
-    for (const g of guards) {
-      const elsewhere = g.leaks().filter((u) => new URL(u).origin !== gateway);
-      expect(elsewhere).toEqual([]);
-    }
-  } finally {
-    guards.length = 0;
-    await Promise.all(profiles.splice(0).map((p) => p.close()));
-  }
-});
+    const elsewhere = guard.leaks().filter((u) => new URL(u).origin !== gateway);
+    expect(elsewhere).toEqual([]);
+  },
+);
 
-async function newProfile(): Promise<Profile> {
-  const profile = await launchProfile();
-  profiles.push(profile);
-  guards.push(guardOrigin(profile, app.url));
-  return profile;
-}
+const newProfile = (): Promise<Profile> => browsers.launch();
 
 /** Collects what the page writes to its console. */
 function consoleOf(page: Page): string[] {

@@ -1,22 +1,19 @@
 // The app's foundation in real Chromium: start-up, the database file, data
 // that survives reloads, restarts and the network going away, one tab at a
 // time with a hand-over, and a clear page when the database worker dies.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   DESKTOP,
+  DIST,
   PHONE,
   axeScan,
   db,
-  guardOrigin,
-  launchProfile,
   screenshot,
-  serveApp,
   waitForServiceWorker,
-  type OriginGuard,
   type Profile,
-  type ServedApp,
 } from './harness';
+import { profilesPerTest, serveForFile } from './lifecycle';
 
 const EIGHT_TABLES = [
   'expense_splits',
@@ -31,34 +28,11 @@ const EIGHT_TABLES = [
 const OTHER_TAB = 'Wayfund is open in another tab.';
 const CRASHED = 'The database stopped unexpectedly. Reload the app to continue.';
 
-let app: ServedApp;
-const profiles: Profile[] = [];
-const guards: OriginGuard[] = [];
+const app = serveForFile(DIST);
+// Nothing the app does may leave its own origin (no fonts, no analytics).
+const browsers = profilesPerTest(app);
 
-beforeAll(async () => {
-  app = await serveApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  // Nothing the app does may leave its own origin (no fonts, no analytics).
-  try {
-    for (const g of guards) g.assertNoLeaks();
-  } finally {
-    guards.length = 0;
-    await Promise.all(profiles.splice(0).map((p) => p.close()));
-  }
-});
-
-async function newProfile(viewport = PHONE): Promise<Profile> {
-  const p = await launchProfile({ viewport });
-  profiles.push(p);
-  guards.push(guardOrigin(p, app.url));
-  return p;
-}
+const newProfile = (viewport = PHONE): Promise<Profile> => browsers.launch({ viewport });
 
 /** Waits until the (first) element of the locator is visible. */
 async function visible(locator: Locator): Promise<void> {

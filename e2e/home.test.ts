@@ -1,19 +1,10 @@
 // The home screen and the trip editor in real Chromium: the empty state, the
 // live sections, search, status changes, covers (suggested and picked), long
 // and right-to-left texts at phone width, keyboard reach, axe and screenshots.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import {
-  DESKTOP,
-  PHONE,
-  ROOT,
-  axeScan,
-  db,
-  screenshot,
-  serveApp,
-  type ServedApp,
-  type Viewport,
-} from './harness';
+import { DESKTOP, PHONE, ROOT, axeScan, db, screenshot, type Viewport } from './harness';
+import { profilesPerTest, serveForFile } from './lifecycle';
 import {
   coverPreview,
   createTripViaEditor,
@@ -27,7 +18,6 @@ import {
   topPage,
   waitForAttr,
   waitForHeading,
-  type Session,
 } from './home-helpers';
 
 const REAL_PNG = join(ROOT, 'public/assets/images/icon-192.png');
@@ -36,26 +26,11 @@ const VIEWPORTS = [
   ['desktop', DESKTOP],
 ] as const satisfies readonly (readonly [string, Viewport])[];
 
-let app: ServedApp;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  try {
-    for (const s of sessions) s.guard.assertNoLeaks();
-  } finally {
-    await Promise.all(sessions.splice(0).map((s) => s.profile.close()));
-  }
-});
+const app = serveForFile();
+const browsers = profilesPerTest(app);
 
 async function start(viewport: Viewport, themeMode?: string) {
-  const session = await openSession(app.url, viewport, themeMode);
-  sessions.push(session);
+  const session = browsers.track(await openSession(app.url, viewport, themeMode));
   await pastSplash(session.page);
   return session.page;
 }

@@ -1,20 +1,11 @@
 // The settings page and the information pages in real Chromium: the theme
 // mode (at once and after a reload), the data reset with its dialog, the
 // three information pages, keyboard reach, axe and screenshots.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  DESKTOP,
-  PHONE,
-  ROOT,
-  axeScan,
-  db,
-  screenshot,
-  serveApp,
-  type ServedApp,
-  type Viewport,
-} from './harness';
+import { DESKTOP, PHONE, ROOT, axeScan, db, screenshot, type Viewport } from './harness';
+import { profilesPerTest, serveForFile } from './lifecycle';
 import {
   DARK_PAGE,
   LIGHT_PAGE,
@@ -26,7 +17,6 @@ import {
   tabStops,
   topPage,
   waitForHeading,
-  type Session,
 } from './home-helpers';
 
 const REAL_PNG = join(ROOT, 'public/assets/images/icon-192.png');
@@ -35,26 +25,11 @@ const VIEWPORTS = [
   ['desktop', DESKTOP],
 ] as const satisfies readonly (readonly [string, Viewport])[];
 
-let app: ServedApp;
-const sessions: Session[] = [];
-
-beforeAll(async () => {
-  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  try {
-    for (const s of sessions) s.guard.assertNoLeaks();
-  } finally {
-    await Promise.all(sessions.splice(0).map((s) => s.profile.close()));
-  }
-});
+const app = serveForFile();
+const browsers = profilesPerTest(app);
 
 async function start(viewport: Viewport, themeMode?: string) {
-  const session = await openSession(app.url, viewport, themeMode);
-  sessions.push(session);
+  const session = browsers.track(await openSession(app.url, viewport, themeMode));
   await pastSplash(session.page);
   return session.page;
 }

@@ -1,51 +1,20 @@
 // The app shell in real Chromium: the splash and its hand-over to home, the
 // stored theme mode, and the browser's back button on the page stack.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  DESKTOP,
-  PHONE,
-  axeScan,
-  guardOrigin,
-  launchProfile,
-  screenshot,
-  serveApp,
-  type OriginGuard,
-  type Profile,
-  type ServedApp,
-  type Viewport,
-} from './harness';
+import { DESKTOP, PHONE, axeScan, screenshot, type Viewport } from './harness';
+import { profilesPerTest, serveForFile } from './lifecycle';
 
 const TAGLINE = 'Shared trip money, clearly counted';
 const DARK_PAGE = 'rgb(7, 20, 38)';
 const LIGHT_PAGE = 'rgb(244, 250, 255)';
 
-let app: ServedApp;
-const profiles: Profile[] = [];
-const guards: OriginGuard[] = [];
-
-beforeAll(async () => {
-  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  try {
-    for (const g of guards) g.assertNoLeaks();
-  } finally {
-    guards.length = 0;
-    await Promise.all(profiles.splice(0).map((p) => p.close()));
-  }
-});
+const app = serveForFile();
+const browsers = profilesPerTest(app);
 
 /** A fresh browser whose pages start with `themeMode` stored (or none). */
 async function openApp(viewport: Viewport, themeMode?: string): Promise<Page> {
-  const profile = await launchProfile({ viewport });
-  profiles.push(profile);
-  guards.push(guardOrigin(profile, app.url));
+  const profile = await browsers.launch({ viewport });
   if (themeMode !== undefined) {
     await profile.context.addInitScript((mode) => {
       localStorage.setItem('wayfund.theme_mode', mode);

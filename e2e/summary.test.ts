@@ -1,42 +1,25 @@
 // The summary page and its PDF actions in real Chromium: pdfmake loaded on
 // demand, the fonts and logo fetched from the app, the file saved into OPFS
 // and handed over as a download, share falling back to a download, print.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  axeScan,
-  db,
-  DESKTOP,
-  PHONE,
-  screenshot,
-  serveApp,
-  type ServedApp,
-  type Viewport,
-} from './harness';
-import { openSession, type Session } from './home-helpers';
+import { axeScan, db, DESKTOP, PHONE, screenshot, type Viewport } from './harness';
+import { openSession } from './home-helpers';
+import { profilesPerTest, serveForFile } from './lifecycle';
 
-let app: ServedApp;
+const app = serveForFile();
+const browsers = profilesPerTest(app);
 let downloads: string;
-const sessions: Session[] = [];
 
-beforeAll(async () => {
-  app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
+beforeAll(() => {
   downloads = mkdtempSync(join(tmpdir(), 'wayfund-pdf-downloads-'));
 });
-afterAll(async () => {
-  await app?.close();
+afterAll(() => {
   rmSync(downloads, { recursive: true, force: true });
-});
-afterEach(async () => {
-  try {
-    for (const s of sessions) s.guard.assertNoLeaks();
-  } finally {
-    await Promise.all(sessions.splice(0).map((s) => s.profile.close()));
-  }
 });
 
 const TRIP = 'Goa Trip 2024!';
@@ -112,8 +95,7 @@ async function insertTrip(page: Page): Promise<void> {
 }
 
 async function openSummary(viewport: Viewport, themeMode?: string): Promise<Page> {
-  const session = await openSession(app.url, viewport, themeMode);
-  sessions.push(session);
+  const session = browsers.track(await openSession(app.url, viewport, themeMode));
   const { page } = session;
   await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
   await db(page).whenOpen();
