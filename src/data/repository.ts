@@ -1,7 +1,7 @@
 // TripRepository: the data-access layer every screen and report reads through.
 import { AppDatabase, type Trx } from './database';
 import { codecs } from './records';
-import { RowNotFoundError } from './errors';
+import { readTrip, readTripMembers } from './reads';
 import { mapStream, type LiveStream } from './live';
 import type { AnyTable, ExpenseSplit, Member, RecordOf, Trip, TripStatus } from './schema';
 import { systemClock, secureRandomBytes, uuidV4, type Clock, type RandomBytes } from './clock';
@@ -78,20 +78,12 @@ export class TripRepository implements TripOperations {
     return this.database.transaction(action);
   }
 
-  async getTrip(tripId: string): Promise<Trip> {
-    const rows = await this.db.selectFrom('trips').selectAll().where('id', '=', tripId).execute();
-    if (rows.length !== 1) throw new RowNotFoundError('trips');
-    return codecs.trips.fromRow(rows[0]);
+  getTrip(tripId: string): Promise<Trip> {
+    return readTrip(this.db, tripId);
   }
 
-  async listTripMembers(tripId: string): Promise<Member[]> {
-    const rows = await this.db
-      .selectFrom('members')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .where('deleted_at', 'is', null)
-      .execute();
-    return rows.map((r) => codecs.members.fromRow(r));
+  listTripMembers(tripId: string): Promise<Member[]> {
+    return readTripMembers(this.db, tripId);
   }
 
   async selectAll<T extends AnyTable>(table: T): Promise<RecordOf<T>[]> {

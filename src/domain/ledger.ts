@@ -7,6 +7,7 @@ import type { Trx } from '../data/database';
 import type { Clock } from '../data/clock';
 import { InvalidArgumentError, RowNotFoundError } from '../data/errors';
 import { assertInsertable, codecs, dateToSeconds } from '../data/records';
+import { tripSpentOn } from '../data/reads';
 import type {
   CompanionOf,
   Database,
@@ -223,14 +224,8 @@ export class SqlLedgerService implements LedgerService {
     return memberBalanceOn(this.db, memberId, asOf);
   }
 
-  async tripSpent(tripId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('expenses')
-      .select(sql<number>`coalesce(sum(total_amount), 0.0)`.as('spent'))
-      .where('trip_id', '=', tripId)
-      .where('voided_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(row.spent);
+  tripSpent(tripId: string): Promise<number> {
+    return tripSpentOn(this.db, tripId);
   }
 
   async tripActiveBudget(tripId: string): Promise<number> {

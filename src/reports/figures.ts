@@ -5,10 +5,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { AppDatabase, Trx } from '../data/database';
 import type { Clock } from '../data/clock';
-import { RowNotFoundError } from '../data/errors';
 import { liveStream, type LiveStream, type Subscription } from '../data/live';
 import { codecs } from '../data/records';
-import type { Database, Expense, Member, TableName, Trip } from '../data/schema';
+import { readTrip, readTripMembers, tripSpentOn } from '../data/reads';
+import type { Database, Expense, Member, TableName } from '../data/schema';
 import { statusRank } from '../domain/order';
 import type { CategoryTotal, MemberBalanceRow, TripDashboardData, TripSummary } from './types';
 
@@ -24,22 +24,6 @@ export interface FiguresHost {
 /** How many expenses the dashboard shows, and how many its live query watches. */
 export const RECENT_EXPENSE_COUNT = 20;
 export const WATCHED_EXPENSE_COUNT = 80;
-
-async function readTrip(exec: Executor, tripId: string): Promise<Trip> {
-  const rows = await exec.selectFrom('trips').selectAll().where('id', '=', tripId).execute();
-  if (rows.length !== 1) throw new RowNotFoundError('trips');
-  return codecs.trips.fromRow(rows[0]);
-}
-
-async function readMembers(exec: Executor, tripId: string): Promise<Member[]> {
-  const rows = await exec
-    .selectFrom('members')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('deleted_at', 'is', null)
-    .execute();
-  return rows.map((r) => codecs.members.fromRow(r));
-}
 
 /** Orders member rows: active, frozen, deleted; then lowest balance first. */
 export function sortMemberRows(rows: MemberBalanceRow[]): MemberBalanceRow[] {
@@ -97,17 +81,6 @@ export async function memberBalanceRows(
   );
 }
 
-/** Sum of `total_amount` of the trip's live (not voided) expenses. */
-export async function tripSpentOn(exec: Executor, tripId: string): Promise<number> {
-  const row = await exec
-    .selectFrom('expenses')
-    .select(sql<number>`coalesce(sum(total_amount), 0.0)`.as('spent'))
-    .where('trip_id', '=', tripId)
-    .where('voided_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.spent);
-}
-
 /** Active budget and remaining, over the active non-deleted members. */
 export function poolFigures(rows: readonly MemberBalanceRow[]): {
   activeBudget: number;
@@ -163,7 +136,7 @@ export async function loadTripDashboardData(
 ): Promise<TripDashboardData> {
   return snapshot(host.database, async (trx) => {
     const trip = await readTrip(trx, tripId);
-    const members = await readMembers(trx, tripId);
+    const members = await readTripMembers(trx, tripId);
     const memberRows = await memberBalanceRows(trx, tripId, members);
     const recentExpenses = await readExpenses(trx, tripId, RECENT_EXPENSE_COUNT);
     const spent = await tripSpentOn(trx, tripId);
@@ -188,7 +161,7 @@ export async function buildTripSummary(
 ): Promise<TripSummary> {
   const summary = await snapshot(host.database, async (trx) => {
     const trip = await readTrip(trx, tripId);
-    const members = await readMembers(trx, tripId);
+    const members = await readTripMembers(trx, tripId);
     const memberRows = await memberBalanceRows(trx, tripId, members);
     const expenses = await readExpenses(trx, tripId);
     const spent = await tripSpentOn(trx, tripId);
