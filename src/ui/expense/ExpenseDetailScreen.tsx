@@ -1,12 +1,8 @@
 // One recorded expense, and the void flow: the only correction there is.
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue } from 'jotai';
 import { useNavigator, usePageVisible } from '../../app/navigation';
@@ -18,6 +14,7 @@ import {
 import { useSnackbar } from '../../app/snackbar';
 import { displayText } from '../../data/errors';
 import type { Expense } from '../../data/schema';
+import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { ExpenseDetailContent } from './ExpenseDetailContent';
 import { VoidExpenseDialog } from './VoidExpenseDialog';
@@ -56,33 +53,17 @@ export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          {navigator.depth > 1 && (
-            <Tooltip title="Back">
-              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
-                <ArrowBackIcon />
+      <ScreenBar title="Expense Detail">
+        {live && (
+          <Tooltip title="Void expense">
+            <span>
+              <IconButton aria-label="Void expense" disabled={busy} onClick={() => setAsking(true)}>
+                <DeleteOutlinedIcon />
               </IconButton>
-            </Tooltip>
-          )}
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            Expense Detail
-          </Typography>
-          {live && (
-            <Tooltip title="Void expense">
-              <span>
-                <IconButton
-                  aria-label="Void expense"
-                  disabled={busy}
-                  onClick={() => setAsking(true)}
-                >
-                  <DeleteOutlinedIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+            </span>
+          </Tooltip>
+        )}
+      </ScreenBar>
       <ExpenseDetailContent expense={expense} splits={splits} members={members} />
       <VoidExpenseDialog
         open={asking}

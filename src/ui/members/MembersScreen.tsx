@@ -1,27 +1,21 @@
 // All members of one trip in two sections, with their figures and actions.
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../app/navigation';
 import { ledgerServiceProvider, tripDashboardProvider } from '../../app/providers/trip';
 import type { MemberBalanceRow } from '../../reports/types';
 import { AsyncView } from '../common/AsyncView';
+import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { FreezeMemberDialog } from './FreezeMemberDialog';
 import { MemberCard } from './MemberCard';
 import { MemberEditorSheet } from './MemberEditorSheet';
 
 export function MembersScreen({ tripId }: { tripId: string }) {
-  const navigator = useNavigator();
   const ledger = useAtomValue(ledgerServiceProvider);
   const detail = useLiveValue(tripDashboardProvider(tripId));
   const [editor, setEditor] = useState<{ row: MemberBalanceRow | null } | null>(null);
@@ -29,20 +23,7 @@ export function MembersScreen({ tripId }: { tripId: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          {navigator.depth > 1 && (
-            <Tooltip title="Back">
-              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Members
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Members" />
       <AsyncView value={detail}>
         {(data) => (
           <MembersList
