@@ -19,7 +19,11 @@ import { formatMoney } from '../src/domain/money';
 import { createBrowserEngine } from '../src/platform/sqlite/browser';
 import { TripDashboardScreen } from '../src/ui/dashboard/TripDashboardScreen';
 import { AddExpenseSheet } from '../src/ui/expense/AddExpenseSheet';
-import { buildExpenseInput, type ExpenseFormState } from '../src/ui/expense/expenseForm';
+import {
+  buildExpenseInput,
+  emptyExpenseForm,
+  type ExpenseFormState,
+} from '../src/ui/expense/expenseForm';
 import { generateBenchTrip } from './engine';
 
 export interface UiFigure {
@@ -161,19 +165,7 @@ async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {
     );
     keyTimes.push(performance.now() - t0);
 
-    const state: ExpenseFormState = {
-      tripId: trip.tripId,
-      purpose: '',
-      total: text,
-      notes: '',
-      category: 'Food',
-      mode: 'equalGroup',
-      dateTime: now,
-      amountTexts: new Map(),
-      selection: new Set(),
-      selectionTouched: false,
-      allowPartial: false,
-    };
+    const state: ExpenseFormState = { ...emptyExpenseForm(trip.tripId, now), total: text };
     const input = buildExpenseInput(state, eligible)!;
     const t1 = performance.now();
     await repo.ledger.planExpense(input);

@@ -40,6 +40,7 @@ import {
   amountLabels,
   buildExpenseInput,
   effectiveSelection,
+  emptyExpenseForm,
   expenseCategories,
   pickerBounds,
   purposeError,
@@ -75,27 +76,11 @@ export function AddExpenseSheet({ open, onClose, tripId }: AddExpenseSheetProps)
   );
 }
 
-function initialState(tripId: string, now: Date): ExpenseFormState {
-  return {
-    tripId,
-    purpose: '',
-    total: '',
-    notes: '',
-    category: 'Food',
-    mode: 'equalGroup',
-    dateTime: now,
-    amountTexts: new Map(),
-    selection: new Set(),
-    selectionTouched: false,
-    allowPartial: false,
-  };
-}
-
 export function AddExpenseForm({ tripId, onDone }: { tripId: string; onDone: () => void }) {
   const ledger = useAtomValue(ledgerServiceProvider);
   const snackbar = useSnackbar();
   const clock = useAtomValue(clockAtom);
-  const [form, setForm] = useState<ExpenseFormState>(() => initialState(tripId, clock()));
+  const [form, setForm] = useState<ExpenseFormState>(() => emptyExpenseForm(tripId, clock()));
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);
   const eligible = useEligibleMembers(tripId, form.dateTime);

@@ -72,6 +72,23 @@ export interface ExpenseFormState {
   allowPartial: boolean;
 }
 
+/** A new expense's form: nothing typed, Food, equal split, every eligible member. */
+export function emptyExpenseForm(tripId: string, now: Date): ExpenseFormState {
+  return {
+    tripId,
+    purpose: '',
+    total: '',
+    notes: '',
+    category: 'Food',
+    mode: 'equalGroup',
+    dateTime: now,
+    amountTexts: new Map(),
+    selection: new Set(),
+    selectionTouched: false,
+    allowPartial: false,
+  };
+}
+
 /** Ids of the members taking part, in eligible order. */
 export function effectiveSelection(
   state: Pick<ExpenseFormState, 'selection' | 'selectionTouched'>,
