@@ -130,17 +130,25 @@ function snapshot<T>(database: AppDatabase, read: (trx: Trx) => Promise<T>): Pro
   return database.transaction(read);
 }
 
+/** The trip, its members with their rows, what it spent and its pool figures, read in `trx`. */
+async function readTripFigures(trx: Trx, tripId: string) {
+  const trip = await readTrip(trx, tripId);
+  const members = await readTripMembers(trx, tripId);
+  const memberRows = await memberBalanceRows(trx, tripId, members);
+  const spent = await tripSpentOn(trx, tripId);
+  return { trip, members, memberRows, spent, ...poolFigures(memberRows) };
+}
+
 export async function loadTripDashboardData(
   host: Pick<FiguresHost, 'database'>,
   tripId: string,
 ): Promise<TripDashboardData> {
   return snapshot(host.database, async (trx) => {
-    const trip = await readTrip(trx, tripId);
-    const members = await readTripMembers(trx, tripId);
-    const memberRows = await memberBalanceRows(trx, tripId, members);
+    const { trip, members, memberRows, spent, activeBudget, remaining } = await readTripFigures(
+      trx,
+      tripId,
+    );
     const recentExpenses = await readExpenses(trx, tripId, RECENT_EXPENSE_COUNT);
-    const spent = await tripSpentOn(trx, tripId);
-    const { activeBudget, remaining } = poolFigures(memberRows);
     return {
       trip,
       activeBudget,
@@ -160,11 +168,8 @@ export async function buildTripSummary(
   tripId: string,
 ): Promise<TripSummary> {
   const summary = await snapshot(host.database, async (trx) => {
-    const trip = await readTrip(trx, tripId);
-    const members = await readTripMembers(trx, tripId);
-    const memberRows = await memberBalanceRows(trx, tripId, members);
+    const { trip, memberRows, spent, activeBudget, remaining } = await readTripFigures(trx, tripId);
     const expenses = await readExpenses(trx, tripId);
-    const spent = await tripSpentOn(trx, tripId);
     const periodRows = await trx
       .selectFrom('membership_periods')
       .selectAll()
@@ -177,7 +182,6 @@ export async function buildTripSummary(
       .where('trip_id', '=', tripId)
       .orderBy('created_at', 'asc')
       .execute();
-    const { activeBudget, remaining } = poolFigures(memberRows);
     return {
       trip,
       activeBudget,
