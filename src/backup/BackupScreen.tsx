@@ -1,6 +1,6 @@
 // "Backup & Restore": local export, share and import of password-encrypted
 // backup files, the cloud card, and the status of the last action.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -34,6 +34,7 @@ import {
   type BackupSyncStatus,
 } from './localBackup';
 import { runBackupAction } from './runBackupAction';
+import { useMounted } from '../ui/common/useMounted';
 
 export const NO_RESULT_MESSAGE = 'Offline data stays on device.';
 export const LOCAL_CARD_TEXT =
@@ -171,7 +172,11 @@ export function BackupStatusCard({ result }: { result: BackupResult | null }) {
           <Box
             data-testid="backup-status-icon"
             data-status={status}
-            sx={{ color: status === 'failed' ? 'error.main' : 'primary.main', display: 'flex', pt: 0.25 }}
+            sx={{
+              color: status === 'failed' ? 'error.main' : 'primary.main',
+              display: 'flex',
+              pt: 0.25,
+            }}
           >
             {STATUS_ICONS[status]}
           </Box>
@@ -224,16 +229,9 @@ export function BackupScreen() {
   const [result, setResult] = useState<BackupResult | null>(null);
   const [busy, setBusyState] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   // Set synchronously, so a second tap before the re-render cannot start a second action.
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const runAction = useCallback<RunBackupAction>(
     async (action) => {
@@ -253,7 +251,7 @@ export function BackupScreen() {
         busyRef.current = false;
       }
     },
-    [showMessage],
+    [shown, showMessage],
   );
 
   const askPassword = () =>

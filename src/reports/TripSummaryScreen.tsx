@@ -1,6 +1,6 @@
 // "Summary": the live summary of one trip, and the app-bar actions that save,
 // share and print it as a PDF.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -35,6 +35,7 @@ import { formatDateTime, tripDateLine } from './format';
 import { fileNameOf } from './reportBuilder';
 import { PDF_SAVED_PREFIX, runPdfAction } from './runPdfAction';
 import type { MemberBalanceRow, TripSummary } from './types';
+import { useMounted } from '../ui/common/useMounted';
 
 export const SUMMARY_TITLE = 'Summary';
 
@@ -276,17 +277,11 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
   const summary = useAtomValue(loadable(tripSummaryProvider(tripId)));
   const builder = useAtomValue(reportBuilderProvider);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const host = useMemo(
     () => ({ isShown: () => shown.current, setBusy, showMessage }),
-    [showMessage],
+    [shown, showMessage],
   );
   const save = useCallback(
     () =>

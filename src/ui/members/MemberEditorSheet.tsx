@@ -1,5 +1,5 @@
 // Adds a member or edits one: profile, contribution and colour.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,6 +22,7 @@ import { BottomSheet } from '../common/BottomSheet';
 import { MAX_AMOUNT, parseAmount } from '../expense/expenseForm';
 import { argbToCss } from './BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
+import { useMounted } from '../common/useMounted';
 
 export interface MemberEditorSheetProps {
   open: boolean;
@@ -77,13 +78,7 @@ function MemberEditorForm({
   const [color, setColor] = useState<number>(m?.colorValue ?? defaultMemberColor);
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const nameErr = validated ? memberNameError(name) : null;
   const contributionErr = validated ? contributionError(contribution) : null;

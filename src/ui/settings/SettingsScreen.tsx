@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,6 +36,7 @@ import { resetLocalData } from '../../domain/reset';
 import { displayText } from '../../data/errors';
 import { AboutPage, PrivacyPolicyPage, TermsPage } from './InfoPage';
 import { PageScaffold } from './PageScaffold';
+import { useMounted } from '../common/useMounted';
 
 const MODE_LABELS: Record<AppThemeMode, string> = {
   system: 'System',
@@ -54,18 +55,6 @@ function Heading({ icon, children, id }: { icon?: ReactNode; children: ReactNode
       </Typography>
     </Stack>
   );
-}
-
-/** Tracks whether the page is still shown, for work that ends after the user left. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function SettingsScreen() {

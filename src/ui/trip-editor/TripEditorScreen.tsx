@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,6 +36,7 @@ import {
   pickerRange,
   startButtonLabel,
 } from './editorDates';
+import { useMounted } from '../common/useMounted';
 
 export const USER_IMAGE_ATTRIBUTION = 'User selected image';
 
@@ -54,17 +55,6 @@ function icon(node: ReactNode) {
   return {
     input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
   };
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**
