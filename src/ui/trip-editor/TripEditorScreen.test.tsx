@@ -20,15 +20,20 @@ const PNG = Uint8Array.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
 ]);
 
-/** A root page that opens the editor and shows what it closed with. */
-function Launcher({ trip }: { trip?: Trip }) {
+/**
+ * A root page that opens the editor (for `trip`, or with `storedTrip` for the
+ * first stored trip, read at the tap) and shows what it closed with.
+ */
+function Launcher({ trip, storedTrip = false }: { trip?: Trip; storedTrip?: boolean }) {
   const navigator = useNavigator();
+  const repository = useAtomValue(tripRepositoryProvider);
   const [result, setResult] = useState<string>('none');
   return (
     <div>
       <button
         onClick={async () => {
-          const r = await navigator.push<string>(<TripEditorScreen trip={trip} />);
+          const opened = storedTrip ? (await repository.selectAll(trips))[0] : trip;
+          const r = await navigator.push<string>(<TripEditorScreen trip={opened} />);
           setResult(r === undefined ? 'closed without result' : `closed with ${r}`);
         }}
       >
@@ -202,7 +207,7 @@ describe('TripEditorScreen in create mode', () => {
 describe('TripEditorScreen in edit mode', () => {
   async function openWithTrip() {
     const user = userEvent.setup();
-    app = renderApp(<EditLauncher />);
+    app = renderApp(<Launcher storedTrip />);
     const repo = app.repository();
     const id = await repo.createTrip(
       'Kedarnath yatra',
@@ -265,24 +270,3 @@ describe('TripEditorScreen in edit mode', () => {
     expect(await repo.getTrip(id)).toEqual(before);
   });
 });
-
-/** Opens the editor for the first stored trip. */
-function EditLauncher() {
-  const navigator = useNavigator();
-  const repository = useAtomValue(tripRepositoryProvider);
-  const [result, setResult] = useState<string>('none');
-  return (
-    <div>
-      <button
-        onClick={async () => {
-          const [trip] = await repository.selectAll(trips);
-          const r = await navigator.push<string>(<TripEditorScreen trip={trip} />);
-          setResult(r === undefined ? 'closed without result' : `closed with ${r}`);
-        }}
-      >
-        open editor
-      </button>
-      <output>{result}</output>
-    </div>
-  );
-}
