@@ -110,6 +110,15 @@ function textWidth(columns: number, padX: number): number {
 
 // ---- Pieces ---------------------------------------------------------------
 
+/** A frame-coloured line across the content width. */
+function fullWidthRule(lineWidth: number): ContentCanvas {
+  return {
+    canvas: [
+      { type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth, lineColor: COLORS.frame },
+    ],
+  };
+}
+
 function roundedBox(width: number, height: number, radius: number, fill: string, border?: number) {
   const canvas: ContentCanvas = {
     canvas: [
@@ -391,17 +400,7 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
       },
       {
         margin: [0, rowHeight - columnHeight + ruleGapAbove, 0, 0],
-        canvas: [
-          {
-            type: 'line',
-            x1: 0,
-            y1: 0,
-            x2: CONTENT_WIDTH,
-            y2: 0,
-            lineWidth: 1,
-            lineColor: COLORS.frame,
-          },
-        ],
+        ...fullWidthRule(1),
       },
     ],
   });
@@ -419,19 +418,7 @@ function pageFooter(page: number): Content {
   return {
     margin: [MARGIN_X, FOOTER_ABOVE, MARGIN_X, 0],
     stack: [
-      {
-        canvas: [
-          {
-            type: 'line',
-            x1: 0,
-            y1: 0,
-            x2: CONTENT_WIDTH,
-            y2: 0,
-            lineWidth: FOOTER_RULE,
-            lineColor: COLORS.frame,
-          },
-        ],
-      },
+      fullWidthRule(FOOTER_RULE),
       {
         margin: [0, FOOTER_GAP, 0, 0],
         fontSize: FOOTER_SIZE,
