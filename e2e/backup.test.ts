@@ -44,6 +44,17 @@ async function openBackupPage(page: Page, tripName: string): Promise<void> {
   await page.getByRole('heading', { name: 'Backup & Restore' }).waitFor();
 }
 
+/** A fresh app with one trip, on that trip's backup page. */
+async function backupPageOfNewTrip(tripName: string): Promise<Page> {
+  const page = await openApp();
+  await insertTrip(page, tripName);
+  // The row was written behind the app's back: reload to list it.
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await openBackupPage(page, tripName);
+  return page;
+}
+
 async function typePassword(page: Page, password: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Backup password' });
   await dialog.getByLabel('Minimum 6 characters').fill(password);
@@ -63,12 +74,7 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 
 describe('local backup in the browser', () => {
   it('exports a downloaded file and imports it back, replacing the data', async () => {
-    const page = await openApp();
-    await insertTrip(page, 'Goa Trip');
-    // The row was written behind the app's back: reload to list it.
-    await page.reload({ waitUntil: 'load' });
-    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
-    await openBackupPage(page, 'Goa Trip');
+    const page = await backupPageOfNewTrip('Goa Trip');
     await screenshot(page, 'backup-page-phone');
     expect(await axeScan(page)).toEqual([]);
 
@@ -124,11 +130,7 @@ describe('local backup in the browser', () => {
   });
 
   it('shows a wrong password as a failed import and keeps the data', async () => {
-    const page = await openApp();
-    await insertTrip(page, 'Kept Trip');
-    await page.reload({ waitUntil: 'load' });
-    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
-    await openBackupPage(page, 'Kept Trip');
+    const page = await backupPageOfNewTrip('Kept Trip');
     await page.getByRole('button', { name: 'Export' }).click();
     const downloadStarted = page.waitForEvent('download');
     await typePassword(page, 'right-secret');

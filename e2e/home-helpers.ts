@@ -1,15 +1,27 @@
 // Shared steps of the home and settings browser tests.
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import {
+  DESKTOP,
+  PHONE,
+  ROOT,
   launchProfile,
   guardOrigin,
   type OriginGuard,
   type Profile,
   type Viewport,
 } from './harness';
+import type { ProfilesPerTest } from './lifecycle';
 
 export const DARK_PAGE = 'rgb(7, 20, 38)';
 export const LIGHT_PAGE = 'rgb(244, 250, 255)';
+
+/** An image file for the cover picker. */
+export const REAL_PNG = join(ROOT, 'public/assets/images/icon-192.png');
+export const VIEWPORTS = [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const satisfies readonly (readonly [string, Viewport])[];
 
 export interface Session {
   profile: Profile;
@@ -35,6 +47,18 @@ export async function openSession(
   }
   const page = await profile.open(url);
   return { profile, guard, page };
+}
+
+/** A tracked session (closed after the test) past the splash; its page. */
+export async function startAtHome(
+  browsers: ProfilesPerTest,
+  url: string,
+  viewport: Viewport,
+  themeMode?: string,
+): Promise<Page> {
+  const session = browsers.track(await openSession(url, viewport, themeMode));
+  await pastSplash(session.page);
+  return session.page;
 }
 
 /** Waits for the splash to hand over to the home page and for the list to settle. */

@@ -2,13 +2,11 @@
 // live sections, search, status changes, covers (suggested and picked), long
 // and right-to-left texts at phone width, keyboard reach, axe and screenshots.
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import { DESKTOP, PHONE, ROOT, axeScan, db, screenshot, type Viewport } from './harness';
+import { PHONE, axeScan, db, screenshot, type Viewport } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
 import {
   coverPreview,
   createTripViaEditor,
-  openSession,
   opfsFiles,
   overflowingElements,
   pastSplash,
@@ -18,22 +16,16 @@ import {
   topPage,
   waitForAttr,
   waitForHeading,
+  REAL_PNG,
+  startAtHome,
+  VIEWPORTS,
 } from './home-helpers';
-
-const REAL_PNG = join(ROOT, 'public/assets/images/icon-192.png');
-const VIEWPORTS = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const satisfies readonly (readonly [string, Viewport])[];
 
 const app = serveForFile();
 const browsers = profilesPerTest(app);
 
-async function start(viewport: Viewport, themeMode?: string) {
-  const session = browsers.track(await openSession(app.url, viewport, themeMode));
-  await pastSplash(session.page);
-  return session.page;
-}
+const start = (viewport: Viewport, themeMode?: string) =>
+  startAtHome(browsers, app.url, viewport, themeMode);
 
 const dmy = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 

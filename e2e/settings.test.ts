@@ -2,14 +2,12 @@
 // mode (at once and after a reload), the data reset with its dialog, the
 // three information pages, keyboard reach, axe and screenshots.
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, ROOT, axeScan, db, screenshot, type Viewport } from './harness';
+import { PHONE, axeScan, db, screenshot, type Viewport } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
 import {
   DARK_PAGE,
   LIGHT_PAGE,
-  openSession,
   opfsFiles,
   overflowingElements,
   pastSplash,
@@ -17,22 +15,16 @@ import {
   tabStops,
   topPage,
   waitForHeading,
+  REAL_PNG,
+  startAtHome,
+  VIEWPORTS,
 } from './home-helpers';
-
-const REAL_PNG = join(ROOT, 'public/assets/images/icon-192.png');
-const VIEWPORTS = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-] as const satisfies readonly (readonly [string, Viewport])[];
 
 const app = serveForFile();
 const browsers = profilesPerTest(app);
 
-async function start(viewport: Viewport, themeMode?: string) {
-  const session = browsers.track(await openSession(app.url, viewport, themeMode));
-  await pastSplash(session.page);
-  return session.page;
-}
+const start = (viewport: Viewport, themeMode?: string) =>
+  startAtHome(browsers, app.url, viewport, themeMode);
 
 const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
