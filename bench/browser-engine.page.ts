@@ -6,6 +6,7 @@ import { createBrowserEngine } from '../src/platform/sqlite/browser';
 import { AppDatabase } from '../src/data/database';
 import { TripRepository } from '../src/data/repository';
 import { codecs } from '../src/data/records';
+import { publishResult } from './page-result';
 
 export interface Figure {
   label: string;
@@ -184,12 +185,4 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
   return { figures, notes };
 }
 
-run().then(
-  (r) => {
-    window.__benchResult = r;
-    document.getElementById('out')!.textContent = JSON.stringify(r, null, 2);
-  },
-  (e) => {
-    window.__benchResult = { error: String((e as Error)?.stack ?? e) };
-  },
-);
+publishResult('__benchResult', run());

@@ -14,6 +14,7 @@ import {
   renderPdf,
 } from '../src/reports/summaryPdf';
 import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages, plainTableDocument } from './pdf-plain';
+import { publishResult } from './page-result';
 
 export interface PdfBrowserResult {
   expenses: number;
@@ -89,12 +90,4 @@ async function run(): Promise<PdfBrowserResult> {
   };
 }
 
-run().then(
-  (r) => {
-    window.__pdfBenchResult = r;
-    document.getElementById('out')!.textContent = JSON.stringify(r, null, 2);
-  },
-  (e) => {
-    window.__pdfBenchResult = { error: String((e as Error)?.stack ?? e) };
-  },
-);
+publishResult('__pdfBenchResult', run());

@@ -25,6 +25,7 @@ import {
   type ExpenseFormState,
 } from '../src/ui/expense/expenseForm';
 import { generateBenchTrip } from './engine';
+import { publishResult } from './page-result';
 
 export interface UiFigure {
   label: string;
@@ -181,13 +182,4 @@ async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {
   return { figures, notes };
 }
 
-run().then(
-  (r) => {
-    window.__uiBenchResult = r;
-    document.getElementById('out')!.textContent = JSON.stringify(r, null, 2);
-  },
-  (e: unknown) => {
-    window.__uiBenchResult = { error: e instanceof Error ? (e.stack ?? e.message) : String(e) };
-    document.getElementById('out')!.textContent = String(e);
-  },
-);
+publishResult('__uiBenchResult', run());
