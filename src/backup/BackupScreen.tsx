@@ -152,7 +152,8 @@ export function ReplaceDataDialog({ open, title, message, onClose }: ReplaceData
 
 // ---- cards ------------------------------------------------------------------
 
-function CardHeading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+/** A card's title with its icon, shared by the local and the cloud card. */
+export function CardHeading({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 1 }}>
       <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>

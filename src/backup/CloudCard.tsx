@@ -3,7 +3,6 @@
 // through the page's action runner, which owns the busy state and the status.
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -12,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { cloudBackupProvider } from '../app/providers/backup';
-import { ReplaceDataDialog, type CloudCardProps } from './BackupScreen';
+import { CardHeading, ReplaceDataDialog, type CloudCardProps } from './BackupScreen';
 
 export const CLOUD_CARD_TEXT =
   'Configured. Backup stores a secure trip snapshot for restore on another device.';
@@ -26,14 +25,7 @@ export function CloudCard({ runAction, busy }: CloudCardProps) {
   return (
     <Card variant="outlined" data-testid="cloud-backup-card">
       <CardContent>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 1 }}>
-          <Box sx={{ color: 'primary.main', display: 'flex' }}>
-            <CloudUploadRounded />
-          </Box>
-          <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
-            Cloud Backup
-          </Typography>
-        </Stack>
+        <CardHeading icon={<CloudUploadRounded />}>Cloud Backup</CardHeading>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
           {CLOUD_CARD_TEXT}
         </Typography>
