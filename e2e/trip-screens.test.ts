@@ -78,6 +78,15 @@ async function check(name: string, scrollTo?: Locator) {
   expect(await axeScan(page), name).toEqual([]);
 }
 
+/** Photographs the dialog `name` once it is open, then presses its `button`; the dialog. */
+async function checkDialog(name: string, shot: string, button: string): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await check(shot);
+  await dialog.getByRole('button', { name: button }).click();
+  return dialog;
+}
+
 describe('trip screens', () => {
   it('look right and pass axe in light and dark, phone and desktop', async () => {
     // A long name and destination, a frozen member below zero, a voided expense.
@@ -139,13 +148,9 @@ describe('trip screens', () => {
           .getByRole('article', { name: 'Anil' })
           .getByRole('button', { name: 'Freeze' })
           .click();
-        await page.getByRole('dialog', { name: 'Freeze member' }).waitFor();
-        await check(`trip-freeze-dialog-${tag}`);
-        await page
-          .getByRole('dialog', { name: 'Freeze member' })
-          .getByRole('button', { name: 'Cancel' })
-          .click();
-        await page.getByRole('dialog', { name: 'Freeze member' }).waitFor({ state: 'detached' });
+        await (
+          await checkDialog('Freeze member', `trip-freeze-dialog-${tag}`, 'Cancel')
+        ).waitFor({ state: 'detached' });
         await back();
 
         await top().getByTestId('add-expense-fab').click();
@@ -156,18 +161,8 @@ describe('trip screens', () => {
         await check(`trip-add-expense-${tag}`);
         await check(`trip-add-expense-preview-${tag}`, sheet.getByTestId('deduction-preview'));
         await sheet.getByRole('button', { name: /\d{2} \w{3} \d{4}, / }).click();
-        await page.getByRole('dialog', { name: 'Choose date' }).waitFor();
-        await check(`trip-date-picker-${tag}`);
-        await page
-          .getByRole('dialog', { name: 'Choose date' })
-          .getByRole('button', { name: 'OK' })
-          .click();
-        await page.getByRole('dialog', { name: 'Choose time' }).waitFor();
-        await check(`trip-time-picker-${tag}`);
-        await page
-          .getByRole('dialog', { name: 'Choose time' })
-          .getByRole('button', { name: 'Cancel' })
-          .click();
+        await checkDialog('Choose date', `trip-date-picker-${tag}`, 'OK');
+        await checkDialog('Choose time', `trip-time-picker-${tag}`, 'Cancel');
         await sheet.getByRole('button', { name: 'Close' }).click();
         await sheet.waitFor({ state: 'detached' });
 
@@ -177,13 +172,9 @@ describe('trip screens', () => {
         await back();
         await top().getByTestId('timeline-row').filter({ hasText: 'Hotel' }).click();
         await top().getByRole('button', { name: 'Void expense' }).click();
-        await page.getByRole('dialog', { name: 'Void expense' }).waitFor();
-        await check(`trip-void-dialog-${tag}`);
-        await page
-          .getByRole('dialog', { name: 'Void expense' })
-          .getByRole('button', { name: 'Cancel' })
-          .click();
-        await page.getByRole('dialog', { name: 'Void expense' }).waitFor({ state: 'detached' });
+        await (
+          await checkDialog('Void expense', `trip-void-dialog-${tag}`, 'Cancel')
+        ).waitFor({ state: 'detached' });
         await back();
       }
     }
