@@ -63,6 +63,18 @@ async function typePassword(page: Page, password: string): Promise<void> {
 
 const status = (page: Page) => page.getByTestId('backup-status');
 
+/** "Import", past the replace warning, the password, then `file` in the file chooser. */
+async function importBackup(page: Page, password: string, file: string): Promise<void> {
+  await page.getByRole('button', { name: 'Import' }).click();
+  await page
+    .getByRole('dialog', { name: 'Import backup?' })
+    .getByRole('button', { name: 'Continue' })
+    .click();
+  const chooserOpened = page.waitForEvent('filechooser');
+  await typePassword(page, password);
+  await (await chooserOpened).setFiles(file);
+}
+
 /** Screenshot once the buttons have faded back from their disabled look. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
@@ -106,15 +118,7 @@ describe('local backup in the browser', () => {
     await insertTrip(page, 'Added after the backup');
     await expect(db(page).rowCount('trips')).resolves.toBe(2);
 
-    await page.getByRole('button', { name: 'Import' }).click();
-    await page
-      .getByRole('dialog', { name: 'Import backup?' })
-      .getByRole('button', { name: 'Continue' })
-      .click();
-    const chooserOpened = page.waitForEvent('filechooser');
-    await typePassword(page, 'browser-secret');
-    const chooser = await chooserOpened;
-    await chooser.setFiles(file);
+    await importBackup(page, 'browser-secret', file);
     await status(page).getByText(`Backup restored from ${name}.`).waitFor();
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
     const names = await db(page).exec('SELECT name FROM trips');
@@ -138,14 +142,7 @@ describe('local backup in the browser', () => {
     const file = join(downloads, `wrong-${download.suggestedFilename()}`);
     await download.saveAs(file);
 
-    await page.getByRole('button', { name: 'Import' }).click();
-    await page
-      .getByRole('dialog', { name: 'Import backup?' })
-      .getByRole('button', { name: 'Continue' })
-      .click();
-    const chooserOpened = page.waitForEvent('filechooser');
-    await typePassword(page, 'wrong-secret');
-    await (await chooserOpened).setFiles(file);
+    await importBackup(page, 'wrong-secret', file);
     await status(page).getByText('Backup password is incorrect or file is damaged.').waitFor();
     await status(page).getByText('Sync failed').waitFor();
     await settledScreenshot(page, 'backup-failed-phone');
