@@ -223,6 +223,18 @@ export interface AxeViolation {
 
 /** Runs axe-core on the page; returns the serious and critical violations. */
 export async function axeScan(page: Page): Promise<AxeViolation[]> {
+  // A scan in the middle of a fade (dialogs, tooltips, the theme change)
+  // measures half-transparent colours: let finite animations end first.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
   const source = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
   const has = await page.evaluate(() => 'axe' in window);
   if (!has) await page.addScriptTag({ content: source });
