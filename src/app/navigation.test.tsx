@@ -87,4 +87,25 @@ describe('page stack', () => {
     await waitFor(() => expect(depth()).toBe(0));
     expect(visibleHeadings()).toEqual(['Home']);
   });
+
+  it('a push made right after a pop waits for the pop to land, so the history stays in step', async () => {
+    render(<NavigatorHost root={<Page name="Home" />} />);
+    await waitFor(() => expect(depth()).toBe(0));
+    act(() => void nav.push(<Page name="Trip" />));
+    act(() => void nav.push(<Page name="Members" />));
+    // Back in the app, then at once into another page, before the browser's
+    // back has landed.
+    const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    act(() => nav.pop());
+    act(() => void nav.push(<Page name="Expense" />));
+    expect(visibleHeadings()).toEqual(['Expense']);
+    await act(() => landed);
+    await waitFor(() => expect(depth()).toBe(2));
+    expect(visibleHeadings()).toEqual(['Expense']);
+    // The browser's back now pops exactly one page at a time.
+    await act(() => browserBack());
+    expect(visibleHeadings()).toEqual(['Trip']);
+    await act(() => browserBack());
+    expect(visibleHeadings()).toEqual(['Home']);
+  });
 });

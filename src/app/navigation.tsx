@@ -83,6 +83,44 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   const restoreScroll = useRef<number | null>(null);
   const settledHistory = useRef(false);
 
+  // history.back() and go() are asynchronous: the traversal lands, with its
+  // popstate, after the call returns, while pushState is immediate. A push
+  // made before an earlier back has landed would be undone by that back, so
+  // the history steps the app starts run one after another: a step waits
+  // until the traversal before it has landed.
+  const history = useRef({ traversing: false, queued: [] as (() => void)[], timer: 0 });
+  const landed = useCallback(() => {
+    const h = history.current;
+    window.clearTimeout(h.timer);
+    h.traversing = false;
+    while (!h.traversing && h.queued.length) h.queued.shift()!();
+  }, []);
+  const historyStep = useCallback(
+    (step: () => void, isTraversal: boolean) => {
+      const h = history.current;
+      if (h.traversing) {
+        h.queued.push(() => historyStep(step, isTraversal));
+        return;
+      }
+      if (isTraversal) {
+        h.traversing = true;
+        // A traversal past either end of the history never fires popstate.
+        h.timer = window.setTimeout(landed, 1000);
+      }
+      step();
+    },
+    [landed],
+  );
+  const go = useCallback(
+    (delta: number) => historyStep(() => window.history.go(delta), true),
+    [historyStep],
+  );
+  const pushEntry = useCallback(
+    (depth: number) =>
+      historyStep(() => window.history.pushState(withDepth(null, depth), ''), false),
+    [historyStep],
+  );
+
   const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
     setStack(next);
@@ -108,21 +146,27 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     // Once per host: React's development double-run of effects must not step twice.
     if (!settledHistory.current) {
       settledHistory.current = true;
-      const landed = historyDepth(window.history.state);
-      if (landed > 0) window.history.go(-landed);
+      const start = historyDepth(window.history.state);
+      if (start > 0) go(-start);
       else window.history.replaceState(withDepth(window.history.state, 0), '');
     }
 
     const onPopState = (event: PopStateEvent) => {
       const depth = historyDepth(event.state);
       const top = stackRef.current.length - 1;
+      // A traversal the app started lands where the stack already is (pushes
+      // made meanwhile included): only finish it and run what waited for it.
+      if (history.current.traversing) {
+        landed();
+        return;
+      }
       if (depth < top) truncate(depth + 1);
       // Forward to an entry whose page is gone: go back to the top one.
-      else if (depth > top) window.history.go(top - depth);
+      else if (depth > top) go(top - depth);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [truncate]);
+  }, [truncate, go, landed]);
 
   useLayoutEffect(() => {
     if (restoreScroll.current !== null) {
@@ -148,7 +192,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
             settle: (r) => resolve(r as T | undefined),
           };
           commit([...current.slice(0, -1), covered, entry]);
-          window.history.pushState(withDepth(null, current.length), '');
+          pushEntry(current.length);
           if (window.scrollY !== 0) window.scrollTo(0, 0);
         });
       },
@@ -158,7 +202,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         truncate(current.length - 1, result);
         // The browser's entry for the page goes too; its popstate finds the
         // stack already cut and changes nothing.
-        window.history.back();
+        go(-1);
       },
       replace(page: ReactNode) {
         const current = stackRef.current;
@@ -171,10 +215,10 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         if (current.length <= 1) return;
         const steps = current.length - 1;
         truncate(1);
-        window.history.go(-steps);
+        go(-steps);
       },
     }),
-    [commit, truncate],
+    [commit, truncate, go, pushEntry],
   );
 
   return (
