@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { axeScan, db, screenshot } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
+import { VIEWPORTS, overflowingElements } from './home-helpers';
 
 const app = serveForFile();
 const browsers = profilesPerTest(app);
@@ -147,5 +148,22 @@ describe('local backup in the browser', () => {
     await status(page).getByText('Sync failed').waitFor();
     await settledScreenshot(page, 'backup-failed-phone');
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
+  });
+
+  it('lays the page out in both themes at phone and desktop size', async () => {
+    const page = await backupPageOfNewTrip('Kedarnath yatra');
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => localStorage.setItem('wayfund.theme_mode', t), theme);
+      for (const [size, viewport] of VIEWPORTS) {
+        await page.setViewportSize(viewport);
+        await page.reload({ waitUntil: 'load' });
+        await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+        await openBackupPage(page, 'Kedarnath yatra');
+        await page.getByRole('button', { name: 'Backup Now' }).waitFor();
+        await settledScreenshot(page, `backup-page-${theme}-${size}`);
+        expect(await overflowingElements(page)).toEqual([]);
+        expect(await axeScan(page)).toEqual([]);
+      }
+    }
   });
 });
