@@ -283,6 +283,10 @@ describe('a trip from start to finish', () => {
     await top().getByRole('button', { name: 'Void expense' }).click();
     await voidDialog.getByLabel('Reason').fill('Entered twice');
     await voidDialog.getByRole('button', { name: 'Void', exact: true }).click();
+    await page.getByRole('heading', { name: 'Expense Detail' }).waitFor({ state: 'detached' });
+    // The dashboard comes back at the scroll position it was left at (the
+    // timeline, far down), where the collapsed header hides its large title.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await top().getByRole('heading', { name: 'Goa Trip', level: 1 }).waitFor();
 
     // Anil 400, Bina 350, Chitra 750; the void gives the 300 back to the pool.
