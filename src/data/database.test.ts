@@ -181,6 +181,10 @@ describe('transactions and live queries', () => {
       .values(member('m', 't') as never)
       .execute();
     await waitFor(() => runs === 2);
+    // a read right after a write changes nothing and wakes nobody
+    await sql`SELECT count(*) FROM members`.execute(repo.db);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(runs).toBe(2);
     // a raw statement that changes rows is attributed to every table
     await sql`UPDATE members SET name = 'N'`.execute(repo.db);
     await waitFor(() => runs === 3);

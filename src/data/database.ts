@@ -89,9 +89,9 @@ class EngineConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.engine.run(compiled.sql, compiled.parameters as readonly SqlValue[]);
-    if (result.changes > 0 || compiled.query.kind !== 'SelectQueryNode') {
+    if (result.changes > 0) {
       const written = tablesWritten(compiled.query);
-      if (written && result.changes > 0) {
+      if (written) {
         if (this.inTransaction) written.forEach((t) => this.pending.add(t));
         else this.notify(written);
       }
@@ -270,7 +270,9 @@ export class AppDatabase {
     // Compiled once: every re-run sends the same SQL and parameters.
     const compiled = query.compile();
     const reads = collectTables(compiled.query);
-    return this.watchTables(reads, async () => map((await this.kysely.executeQuery(compiled)).rows));
+    return this.watchTables(reads, async () =>
+      map((await this.kysely.executeQuery(compiled)).rows),
+    );
   }
 
   /** A live value recomputed by `load` after commits touching `tables`. */

@@ -13,7 +13,7 @@ export interface Oo1Db {
   }): Record<string, SqlValue>[];
   exec(sql: string): unknown;
   selectValue(sql: string): unknown;
-  changes(): number;
+  changes(total?: boolean): number;
   close(): void;
   pointer?: unknown;
 }
@@ -38,6 +38,10 @@ export class SqliteConnection {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
+    // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE, so
+    // a SELECT after a write would still report it; the difference of the
+    // running total belongs to this statement alone.
+    const totalBefore = this.db.changes(true);
     const rows = this.db.exec({
       sql,
       bind: params.length ? params : undefined,
@@ -47,7 +51,7 @@ export class SqliteConnection {
     // Result rows come with a null prototype; copy them into plain objects so
     // they survive structured cloning and equality checks unchanged.
     const plain = rows.map((r) => ({ ...r }));
-    const changes = this.db.changes();
+    const changes = this.db.changes(true) - totalBefore;
     const lastInsertRowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
     return { rows: plain, changes, lastInsertRowid };
   }
