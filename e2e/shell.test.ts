@@ -142,4 +142,38 @@ describe('page stack', () => {
       .waitFor({ state: 'visible' });
     await expect(page.evaluate(() => history.state?.wayfundDepth)).resolves.toBe(0);
   });
+
+  it('a back press restores the scroll the app chose, and the browser does not move it later', async () => {
+    const page = await openApp(PHONE);
+    await pastSplash(page);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Appearance').first().waitFor({ state: 'visible' });
+    const y = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return window.scrollY;
+    });
+    expect(y).toBeGreaterThan(0);
+    await page.getByText('Privacy Policy').first().click();
+    await page.getByText('Offline by default').first().waitFor({ state: 'visible' });
+
+    // Back, then scroll to the top as soon as the settings page is shown
+    // again: nothing may scroll it afterwards.
+    const seen = await page.evaluate(async () => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const restored = new Promise<number>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (document.body.textContent?.includes('Offline by default')) return;
+          watch.disconnect();
+          resolve(window.scrollY);
+        });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      history.back();
+      const atReturn = await restored;
+      window.scrollTo(0, 0);
+      for (let i = 0; i < 5; i++) await frame();
+      return { atReturn, later: window.scrollY };
+    });
+    expect(seen).toEqual({ atReturn: y, later: 0 });
+  });
 });

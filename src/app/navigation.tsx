@@ -146,6 +146,9 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     // Once per host: React's development double-run of effects must not step twice.
     if (!settledHistory.current) {
       settledHistory.current = true;
+      // The stack restores each page's scroll itself; Chromium's own restore on
+      // a same-document back ('auto') lands a frame later and would undo it.
+      if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
       const start = historyDepth(window.history.state);
       if (start > 0) go(-start);
       else window.history.replaceState(withDepth(window.history.state, 0), '');
