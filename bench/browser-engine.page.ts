@@ -174,7 +174,7 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
     label: 'write to watcher (median) vs bare write transaction',
     value: median(watchTimes),
     bound: median(bareTimes),
-    target: 3,
+    target: 2,
   });
 
   const mode = (await engine.run('PRAGMA journal_mode')).rows[0];
