@@ -62,7 +62,10 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
         onClose={onClose}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         slotProps={{ transition: { onExited: showNext } }}
-        sx={{ bottom: { xs: 16, sm: 24 } }}
+        // On phones the bar spans the width: it floats above the pages'
+        // extended action button (48 px at 16 px from the bottom) instead of
+        // covering it; wider screens centre it clear of the button.
+        sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom, 0px))', sm: 24 } }}
       />
     </SnackbarContext.Provider>
   );
