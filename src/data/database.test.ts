@@ -84,6 +84,22 @@ describe('opening the database', () => {
     expect(cols.rows).toHaveLength(1);
   });
 
+  it('closes the engine on close even when the first open failed', async () => {
+    const engine = createNodeEngine();
+    await engine.open();
+    await engine.setUserVersion(2);
+    let closes = 0;
+    const close = engine.close.bind(engine);
+    engine.close = async () => {
+      closes++;
+      await close();
+    };
+    const db = new AppDatabase(engine);
+    await expect(db.ensureOpen()).rejects.toThrow(SchemaVersionError);
+    await db.close();
+    expect(closes).toBeGreaterThan(0);
+  });
+
   it('stores whole seconds, floored, and accepts only 0 and 1 for booleans', async () => {
     const { repo, engine } = await createTestRepository();
     await repo.db

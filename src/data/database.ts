@@ -317,6 +317,10 @@ export class AppDatabase {
   async close(): Promise<void> {
     this.listeners.clear();
     await this.kysely.destroy();
+    // Kysely only destroys a driver whose init succeeded: after a failed
+    // first open the engine (in the browser, its worker) would stay up.
+    // Closing an engine twice is harmless.
+    await this.engine.close();
   }
 }
 

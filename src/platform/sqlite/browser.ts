@@ -184,8 +184,9 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
         },
         (e) => {
           markAnswered();
-          // The next statement tries again (the access handles may have
-          // been busy for longer than the worker's own retry).
+          // A direct caller may try again (the access handles may have been
+          // busy for longer than the worker's own retry); the app's database
+          // keeps its first failure and shows it.
           opening = null;
           throw e;
         },
