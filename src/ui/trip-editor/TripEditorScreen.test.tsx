@@ -169,6 +169,30 @@ describe('TripEditorScreen in create mode', () => {
     expect(screen.getByText('none')).toBeInTheDocument();
   });
 
+  it('retries a save that failed at the cover on the trip it created, making no second trip', async () => {
+    const user = await openEditor();
+    const engine = app!.database().engine;
+    const run = engine.run.bind(engine);
+    engine.run = (text, params) =>
+      text.startsWith('update "trips" set "cover_image_local_path"')
+        ? Promise.reject(new Error('database or disk is full'))
+        : run(text, params);
+    await user.type(nameField(), 'Jaipur');
+    await user.click(screen.getByRole('button', { name: 'Save Trip' }));
+    expect(await screen.findByText('database or disk is full')).toBeInTheDocument();
+    engine.run = run;
+    await user.type(nameField(), ' Pink City');
+    await user.click(screen.getByRole('button', { name: 'Save Trip' }));
+    const closed = await screen.findByText(/^closed with /);
+    const stored = await allTrips();
+    expect(stored).toHaveLength(1);
+    expect(closed.textContent).toBe(`closed with ${stored[0].id}`);
+    expect(stored[0]).toMatchObject({
+      name: 'Jaipur Pink City',
+      coverImageLocalPath: 'keyword:radav',
+    });
+  });
+
   it('picks a start and an end date at midnight; the end may precede the start; cancel changes nothing', async () => {
     const user = await openEditor();
     await user.click(screen.getByRole('button', { name: 'Start 5/3/2025' }));

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -105,6 +105,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
     }
   };
 
+  const createdId = useRef<string | null>(null);
   const save = async () => {
     if (saving) return;
     if (name.trim() === '') {
@@ -114,7 +115,15 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
     setSaving(true);
     try {
       if (trip == null) {
-        const id = await repository.createTrip(name, destination, description, startDate, endDate);
+        // A save that failed after the trip was created (at its cover) is
+        // retried on that trip, so a second press makes no second trip.
+        let id = createdId.current;
+        if (id == null) {
+          id = await repository.createTrip(name, destination, description, startDate, endDate);
+          createdId.current = id;
+        } else {
+          await repository.updateTrip(id, name, destination, description, startDate, endDate);
+        }
         await repository.setTripCover(id, cover.cover, cover.remoteUrl, cover.attribution);
         close(id);
       } else {
