@@ -97,7 +97,7 @@ describe('opening the database', () => {
     const db = new AppDatabase(engine);
     await expect(db.ensureOpen()).rejects.toThrow(SchemaVersionError);
     await db.close();
-    expect(closes).toBeGreaterThan(0);
+    expect(closes).toBe(1);
   });
 
   it('stores whole seconds, floored, and accepts only 0 and 1 for booleans', async () => {

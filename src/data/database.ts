@@ -149,6 +149,7 @@ class EngineDriver implements Driver {
     private readonly engine: SqliteEngine,
     private readonly open: () => Promise<void>,
     private readonly notify: CommitListener,
+    private readonly closeEngine: () => Promise<void>,
   ) {}
 
   async init(): Promise<void> {
@@ -181,7 +182,7 @@ class EngineDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.engine.close();
+    await this.closeEngine();
   }
 }
 
@@ -195,13 +196,15 @@ export class AppDatabase {
   readonly kysely: Db;
   private readonly listeners = new Set<CommitListener>();
   private opened: Promise<void> | null = null;
+  private engineClosed: Promise<void> | null = null;
 
   constructor(readonly engine: SqliteEngine) {
     const open = () => this.openOnce();
     const notify: CommitListener = (tables) => this.emitCommit(tables);
+    const closeEngine = () => (this.engineClosed ??= engine.close());
     const dialect: Dialect = {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new EngineDriver(engine, open, notify),
+      createDriver: () => new EngineDriver(engine, open, notify, closeEngine),
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     };
@@ -319,8 +322,7 @@ export class AppDatabase {
     await this.kysely.destroy();
     // Kysely only destroys a driver whose init succeeded: after a failed
     // first open the engine (in the browser, its worker) would stay up.
-    // Closing an engine twice is harmless.
-    await this.engine.close();
+    await (this.engineClosed ??= this.engine.close());
   }
 }
 

@@ -166,6 +166,17 @@ describe('AddExpenseSheet', () => {
     expect(sheet.getByRole('button', { name: 'Save Expense' })).toBeEnabled();
   });
 
+  it('opened again at the same minute after a freeze, offers only who is still in the trip', async () => {
+    const t = await kit.trip().member('Anil', 1000).member('Bina', 1000).build();
+    const first = await open(t.id);
+    expect(first.sheet.getByRole('button', { name: 'Anil' })).toBeVisible();
+    first.unmount();
+    await t.freeze('Anil');
+    const { sheet } = await open(t.id);
+    await waitFor(() => expect(sheet.queryByRole('button', { name: 'Anil' })).toBeNull());
+    expect(sheet.getByRole('button', { name: 'Bina' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it('a date before a member joined drops that member; the close button saves nothing', async () => {
     const t = await kit.trip().member('Anil', 1000).build();
     kit.clock.set('2025-03-07T10:00:00');
