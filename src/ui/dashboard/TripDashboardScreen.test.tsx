@@ -142,4 +142,34 @@ describe('TripDashboardScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'View all' }));
     expect(await screen.findByRole('heading', { name: 'Active members' })).toBeVisible();
   });
+
+  it('a save that ends after its sheet was closed leaves a sheet opened since alone', async () => {
+    const t = await kit.trip().named('Goa').member('Anil', 1000).build();
+    const { user } = kit.show(<TripDashboardScreen tripId={t.id} />);
+    await screen.findByRole('heading', { name: 'Goa', level: 1 });
+    const ledger = kit.repo.ledger;
+    const record = ledger.recordExpense.bind(ledger);
+    let finish!: () => void;
+    const held = new Promise<void>((r) => (finish = r));
+    ledger.recordExpense = async (input) => {
+      await held;
+      return record(input);
+    };
+    await user.click(screen.getByTestId('add-expense-fab'));
+    let sheet = within(await screen.findByRole('dialog', { name: 'Add Expense' }));
+    await user.type(sheet.getByLabelText('Purpose'), 'Taxi');
+    await user.type(sheet.getByLabelText('Total amount'), '100');
+    await sheet.findAllByTestId('preview-line');
+    await user.click(sheet.getByRole('button', { name: 'Save Expense' }));
+    await user.click(sheet.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Expense' })).toBeNull());
+
+    await user.click(screen.getByTestId('add-expense-fab'));
+    sheet = within(await screen.findByRole('dialog', { name: 'Add Expense' }));
+    await user.type(sheet.getByLabelText('Purpose'), 'Lunch');
+    finish();
+    expect(await screen.findByText('Expense saved')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Add Expense' })).toBeVisible();
+    expect(sheet.getByLabelText('Purpose')).toHaveValue('Lunch');
+  });
 });

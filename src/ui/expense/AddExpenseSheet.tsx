@@ -49,6 +49,7 @@ import {
   type ExpenseFormState,
 } from './expenseForm';
 import { useEligibleMembers } from './useEligibleMembers';
+import { useMounted } from '../common/useMounted';
 
 export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
 
@@ -82,6 +83,7 @@ export function AddExpenseForm({ tripId, onDone }: { tripId: string; onDone: () 
   const clock = useAtomValue(clockAtom);
   const [form, setForm] = useState<ExpenseFormState>(() => emptyExpenseForm(tripId, clock()));
   const [saving, setSaving] = useState(false);
+  const mounted = useMounted();
   const [validated, setValidated] = useState(false);
   const eligible = useEligibleMembers(tripId, form.dateTime);
   const members = eligible.state === 'hasData' ? eligible.data : null;
@@ -116,11 +118,12 @@ export function AddExpenseForm({ tripId, onDone }: { tripId: string; onDone: () 
     setSaving(true);
     try {
       await ledger.recordExpense(input);
-      onDone();
+      // Closed meanwhile, the sheet may have been opened anew: leave that one.
+      if (mounted.current) onDone();
       snackbar('Expense saved');
     } catch (e) {
       snackbar(displayText(e));
-      setSaving(false);
+      if (mounted.current) setSaving(false);
     }
   }
 

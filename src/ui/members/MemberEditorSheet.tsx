@@ -95,7 +95,8 @@ function MemberEditorForm({
       } else {
         await ledger.addMember(tripId, name, phone, note, color, amount);
       }
-      onDone();
+      // Closed meanwhile, the sheet may have been opened anew: leave that one.
+      if (mounted.current) onDone();
     } catch (e) {
       snackbar(displayText(e));
     } finally {
