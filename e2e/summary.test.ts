@@ -127,10 +127,17 @@ async function clickAndSeeBusy(page: Page, name: string) {
     const overlay = document.querySelector('[data-testid="busy-overlay"]');
     const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     const corner = document.elementFromPoint(5, innerHeight - 5);
+    // The page's own back button (the summary is the top page) stays tappable.
+    const back = [...document.querySelectorAll<HTMLElement>('button[aria-label="Back"]')].find(
+      (b) => b.getBoundingClientRect().width > 0,
+    )!;
+    const r = back.getBoundingClientRect();
+    const onBack = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
     return {
       overlay: overlay !== null,
       coversCentre: overlay !== null && overlay.contains(hit),
       coversCorner: overlay !== null && overlay.contains(corner),
+      backReachable: back.contains(onBack),
       disabled: ['Save PDF', 'Share PDF', 'Print PDF'].map(
         (l) => document.querySelector<HTMLButtonElement>(`button[aria-label="${l}"]`)!.disabled,
       ),
@@ -171,6 +178,7 @@ describe('summary page in the browser', () => {
       overlay: true,
       coversCentre: true,
       coversCorner: true,
+      backReachable: true,
       disabled: [true, true, true],
     });
     await screenshot(page, 'summary-busy-phone');

@@ -328,7 +328,7 @@ export function BackupScreen() {
       {busy && (
         // Below the app bar's layer (1100): the body is covered, the back
         // button stays usable, since leaving the page is allowed.
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1099 }}>
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar - 1 }}>
           <BusyOverlay label="Backup in progress" />
         </Box>
       )}

@@ -319,8 +319,9 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
       }
       overlay={
         busy ? (
-          // Fixed, so the layer and its indicator cover the visible screen however far it is scrolled.
-          <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal - 1 }}>
+          // Fixed, so the layer and its indicator cover the visible screen however far it is
+          // scrolled; below the app bar, whose back button stays usable (leaving is allowed).
+          <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar - 1 }}>
             <BusyOverlay label="Preparing PDF" />
           </Box>
         ) : null
