@@ -32,7 +32,6 @@ export const COLORS = {
   negative: '#B42318',
   way: '#0B4EA2',
   fund: '#0EA5A4',
-  muted: '#3D5470',
 } as const;
 
 export const FONT_FAMILY = 'Roboto';
@@ -199,7 +198,7 @@ function figureBoxes(summary: TripSummary, fonts: SummaryFonts): Content {
         {
           margin: [pad, pad - height, pad, pad],
           stack: [
-            { text: label, fontSize: labelSize, color: COLORS.value },
+            { text: label, fontSize: labelSize },
             {
               text,
               bold: true,
@@ -348,7 +347,10 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
   const { fonts } = options;
   const generated = formatDateTime(summary.generatedAt);
   const rightWidth =
-    Math.max(fonts.regular.widthOf('Generated', 9), fonts.bold.widthOf(generated, 10)) + 2;
+    Math.max(
+      fonts.regular.widthOf('Generated', BASE_SIZE),
+      fonts.regular.widthOf(generated, BASE_SIZE),
+    ) + 2;
   const middleWidth = CONTENT_WIDTH - LOGO - rightWidth - 2 * LOGO_GAP;
   const destination = summary.trip.destination?.trim() ? summary.trip.destination : null;
   const tripLineFull = destination ? `${summary.trip.name} - ${destination}` : summary.trip.name;
@@ -357,7 +359,7 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
   const tripLine = fitText(tripLineFull, middleWidth * 1.85, fonts.bold, BASE_SIZE);
   const tripLines = fonts.bold.widthOf(tripLine, BASE_SIZE) <= middleWidth * 0.97 ? 1 : 2;
   const tagline = options.tagline.split('\n')[0];
-  const taglineSize = 10;
+  const taglineSize = BASE_SIZE;
   const columnHeight = LINE(20) + LINE(taglineSize) + tripLines * LINE(BASE_SIZE);
   const rowHeight = Math.max(LOGO, columnHeight);
   const ruleGapAbove = 10;
@@ -382,7 +384,6 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
               {
                 text: fitText(tagline, middleWidth, fonts.regular, taglineSize),
                 fontSize: taglineSize,
-                color: COLORS.muted,
               },
               { text: tripLine, bold: true },
             ],
@@ -390,10 +391,7 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
           {
             width: rightWidth,
             alignment: 'right',
-            stack: [
-              { text: 'Generated', fontSize: 9, color: COLORS.muted },
-              { text: generated, fontSize: 10, bold: true },
-            ],
+            stack: [{ text: 'Generated' }, { text: generated }],
           },
         ],
         columnGap: LOGO_GAP,
@@ -408,7 +406,7 @@ function pageHeader(summary: TripSummary, options: SummaryDocumentOptions): Head
   return { content, height: rowHeight + ruleGapAbove + 1 + ruleGapBelow };
 }
 
-const FOOTER_SIZE = 9;
+const FOOTER_SIZE = BASE_SIZE;
 const FOOTER_ABOVE = 12;
 const FOOTER_GAP = 8;
 const FOOTER_RULE = 0.7;
@@ -422,7 +420,6 @@ function pageFooter(page: number): Content {
       {
         margin: [0, FOOTER_GAP, 0, 0],
         fontSize: FOOTER_SIZE,
-        color: COLORS.value,
         columns: [
           { text: 'Wayfund receipt', width: '*' },
           { text: `Page ${page}`, width: 'auto', alignment: 'right' },
@@ -432,7 +429,10 @@ function pageFooter(page: number): Content {
   };
 }
 
-const FRAME_INSET = 14;
+// The frame runs along the page edge; its line is centred half its width
+// inside, so all of it is drawn.
+const FRAME_WIDTH = 1.4;
+const FRAME_INSET = FRAME_WIDTH / 2;
 
 function pageBackground(): Content {
   return {
@@ -452,7 +452,7 @@ function pageBackground(): Content {
         y: FRAME_INSET,
         w: PAGE_WIDTH - 2 * FRAME_INSET,
         h: PAGE_HEIGHT - 2 * FRAME_INSET,
-        lineWidth: 1.4,
+        lineWidth: FRAME_WIDTH,
         lineColor: COLORS.frame,
       },
     ],
