@@ -12,7 +12,7 @@ import { formatMoney } from '../domain/money';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { ENVELOPE_FORMAT, encryptBackup, openBackupDocument } from './envelope';
 import type { JsonObject } from './json';
-import { backupFileName, readBackupDocument } from './localBackup';
+import { backupFileBytes, backupFileName, readBackupDocument } from './localBackup';
 import { BackupService, NOT_A_BACKUP } from './snapshot';
 
 export const PASSWORD_ENV = 'WAYFUND_BACKUP_PASSWORD';
@@ -101,7 +101,10 @@ async function inspect(repo: TripRepository): Promise<string> {
     if (own.length === 0) lines.push('  No members.');
     for (const m of own) {
       const memberBalance = await ledger.memberBalance(m.id);
-      const status = m.deletedAt && m.currentStatus !== 'deleted' ? `${m.currentStatus}, deleted` : m.currentStatus;
+      const status =
+        m.deletedAt && m.currentStatus !== 'deleted'
+          ? `${m.currentStatus}, deleted`
+          : m.currentStatus;
       lines.push(
         `  ${m.name} (${status}): contribution ${formatMoney(m.contributionAmount)}, balance ${formatMoney(memberBalance)}`,
       );
@@ -153,7 +156,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
         await repo.database.close();
         const envelope = await encryptBackup(snapshot, await password(io, true));
         const target = out ?? backupFileName(io.now());
-        await io.writeNewFile(target, new TextEncoder().encode(JSON.stringify(envelope, null, 2)));
+        await io.writeNewFile(target, backupFileBytes(envelope));
         io.err(`Encrypted backup written to ${target}`);
         return 0;
       }
@@ -167,7 +170,8 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
     }
     const code = (e as { code?: string }).code;
     if (code === 'ENOENT') io.err(`No such file: ${(e as { path?: string }).path ?? ''}`);
-    else if (code === 'EEXIST') io.err(`The file already exists: ${(e as { path?: string }).path ?? ''}`);
+    else if (code === 'EEXIST')
+      io.err(`The file already exists: ${(e as { path?: string }).path ?? ''}`);
     else io.err(displayText(e));
     return 1;
   }

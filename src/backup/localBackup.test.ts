@@ -11,6 +11,7 @@ import { emptyDataSet, insertDataSet, sampleDataSet } from './fixtures';
 import type { JsonObject } from './json';
 import {
   BACKUP_FILE_GROUP,
+  BACKUP_TOO_LARGE_MESSAGE,
   FILE_TOO_LARGE_MESSAGE,
   MAX_IMPORT_BYTES,
   backupFileName,
@@ -94,6 +95,17 @@ describe('exportLocalBackup', () => {
     expect(platform.downloaded).toEqual([]);
   });
 
+  it('refuses a backup too large to be imported again, before writing anything', async () => {
+    const encrypt = service.encryptBackup.bind(service);
+    service.encryptBackup = async (snapshot, password) => ({
+      ...(await encrypt(snapshot, password)),
+      cipherText: 'A'.repeat(MAX_IMPORT_BYTES),
+    });
+    await expect(service.exportLocalBackup(PASSWORD)).rejects.toThrow(BACKUP_TOO_LARGE_MESSAGE);
+    expect(platform.documents.files.size).toBe(0);
+    expect(platform.downloaded).toHaveLength(0);
+  });
+
   it('passes a write failure on', async () => {
     platform.documents.failWrites = new Error('The storage is full.');
     await expect(service.exportLocalBackup(PASSWORD)).rejects.toThrow('The storage is full.');
@@ -127,7 +139,10 @@ describe('importLocalBackup', () => {
     const result = await service.importLocalBackup(PASSWORD);
     expect(result).toEqual({ status: 'localOnly', message: `Backup restored from ${FILE}.` });
     expect(platform.pickedGroups).toEqual([BACKUP_FILE_GROUP]);
-    expect(BACKUP_FILE_GROUP).toMatchObject({ label: 'Wayfund backup', extensions: ['json', 'wfbackup'] });
+    expect(BACKUP_FILE_GROUP).toMatchObject({
+      label: 'Wayfund backup',
+      extensions: ['json', 'wfbackup'],
+    });
     expect(tablesOf(await service.buildSnapshot())).toEqual(before);
   });
 
@@ -152,9 +167,24 @@ describe('importLocalBackup', () => {
 
   const bad: [string, () => Promise<Uint8Array> | Uint8Array, string, string | RegExp][] = [
     ['an empty file', () => new Uint8Array(), PASSWORD, 'The selected file is empty.'],
-    ['a non-UTF-8 file', () => Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x7d]), PASSWORD, 'The selected file is not valid UTF-8 text.'],
-    ['a non-JSON file', () => encode('PK\u0003\u0004 not json'), PASSWORD, 'The selected file is not valid JSON.'],
-    ['a JSON array', () => encode('[{"app":"Wayfund"}]'), PASSWORD, 'The selected file is not a JSON object.'],
+    [
+      'a non-UTF-8 file',
+      () => Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x7d]),
+      PASSWORD,
+      'The selected file is not valid UTF-8 text.',
+    ],
+    [
+      'a non-JSON file',
+      () => encode('PK\u0003\u0004 not json'),
+      PASSWORD,
+      'The selected file is not valid JSON.',
+    ],
+    [
+      'a JSON array',
+      () => encode('[{"app":"Wayfund"}]'),
+      PASSWORD,
+      'The selected file is not a JSON object.',
+    ],
     ['a foreign JSON object', () => encode('{"name":"other app"}'), PASSWORD, NOT_A_BACKUP],
     ['an envelope with a 0-byte password', () => exportedFile(), '', PASSWORD_MISSING],
     ['an envelope with a wrong password', () => exportedFile(), 'trip-secreT', PASSWORD_WRONG],
@@ -190,18 +220,23 @@ describe('importLocalBackup', () => {
     ],
   ];
 
-  it.each(bad)('refuses %s with a clear message and keeps the data', async (_l, make, pw, message) => {
-    const bytes = await make();
-    const before = tablesOf(await service.buildSnapshot());
-    platform.nextPick = { name: 'picked.wfbackup', bytes };
-    const error = await service.importLocalBackup(pw).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(error).not.toBeNull();
-    expect(displayText(error)).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
-    expect(tablesOf(await service.buildSnapshot())).toEqual(before);
-  });
+  it.each(bad)(
+    'refuses %s with a clear message and keeps the data',
+    async (_l, make, pw, message) => {
+      const bytes = await make();
+      const before = tablesOf(await service.buildSnapshot());
+      platform.nextPick = { name: 'picked.wfbackup', bytes };
+      const error = await service.importLocalBackup(pw).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).not.toBeNull();
+      expect(displayText(error)).toEqual(
+        typeof message === 'string' ? message : expect.stringMatching(message),
+      );
+      expect(tablesOf(await service.buildSnapshot())).toEqual(before);
+    },
+  );
 
   it('reads a file with white space around the object', () => {
     const text = `{"app":"Wayfund"${' '.repeat(1000)}}`;
@@ -234,7 +269,15 @@ print(key[:32].hex(), iv.hex())
     ).trim();
     const [keyHex, ivHex] = keys.split(' ');
     const plain = execFileSync('openssl', [
-      'enc', '-d', '-aes-256-cbc', '-K', keyHex, '-iv', ivHex, '-in', `${file}.ct`,
+      'enc',
+      '-d',
+      '-aes-256-cbc',
+      '-K',
+      keyHex,
+      '-iv',
+      ivHex,
+      '-in',
+      `${file}.ct`,
     ]).toString('utf8');
     const expected = await service.buildSnapshot();
     expect(plain).not.toContain('\n');

@@ -42,20 +42,31 @@ export const IMPORT_CANCELLED_MESSAGE = 'Import cancelled.';
 export const SHARE_TEXT = 'Wayfund local backup';
 export const BACKUP_MIME_TYPE = 'application/json';
 
-export const BACKUP_FILE_GROUP: FileTypeGroup = {
-  label: 'Wayfund backup',
-  mimeTypes: ['application/json'],
-  extensions: ['json', 'wfbackup'],
-};
-
 /**
  * Files above this size are refused before they are decoded: the text, the
  * parsed document and the decrypted copy would each hold it again, which a
- * phone browser tab cannot afford. Real data sets stay far below it.
+ * phone browser tab cannot afford. Real data sets stay far below it, and an
+ * export that would pass it is refused, so every file written can be read back.
  */
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 export const FILE_TOO_LARGE_MESSAGE =
   'This file is too large to be a Wayfund backup (more than 64 MB). Nothing was changed.';
+export const BACKUP_TOO_LARGE_MESSAGE =
+  'This backup would be larger than 64 MB, too large to be imported again. No file was written.';
+
+export const BACKUP_FILE_GROUP: FileTypeGroup = {
+  label: 'Wayfund backup',
+  mimeTypes: ['application/json'],
+  extensions: ['json', 'wfbackup'],
+  maxBytes: MAX_IMPORT_BYTES,
+};
+
+/** The file of an envelope; refused when it could not be imported again. */
+export function backupFileBytes(envelope: EncryptedBackupEnvelope): Uint8Array {
+  const bytes = envelopeFileBytes(envelope);
+  if (bytes.byteLength > MAX_IMPORT_BYTES) throw new InvalidArgumentError(BACKUP_TOO_LARGE_MESSAGE);
+  return bytes;
+}
 
 export function backupFileName(at: Date): string {
   return `wayfund-backup-${format(at, 'yyyyMMdd-HHmmss')}.wfbackup`;
@@ -92,7 +103,7 @@ async function writeBackupFile(ctx: LocalBackupContext, password: string): Promi
   const name = backupFileName(ctx.clock());
   // A too-short password fails here: after the read, before any file exists.
   const envelope = await ctx.service.encryptBackup(snapshot, password);
-  const bytes = envelopeFileBytes(envelope);
+  const bytes = backupFileBytes(envelope);
   const path = await ctx.platform.documents.writeFile(name, bytes);
   return { path, name, bytes };
 }

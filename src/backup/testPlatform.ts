@@ -7,6 +7,7 @@ import type {
   Platform,
   ShareFile,
 } from '../platform/types';
+import { readAsPicked } from '../platform/node/recorders';
 
 export class MemoryDocuments implements DocumentsDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -40,7 +41,10 @@ export class MemoryDocuments implements DocumentsDirectory {
   }
 }
 
-export interface TestPlatform extends Pick<Platform, 'documents' | 'picker' | 'share' | 'download'> {
+export interface TestPlatform extends Pick<
+  Platform,
+  'documents' | 'picker' | 'share' | 'download'
+> {
   documents: MemoryDocuments;
   /** The file the next pick returns (null: the user cancels). */
   nextPick: PickedFile | null;
@@ -59,7 +63,7 @@ export function createTestPlatform(): TestPlatform {
     picker: {
       async pickFile(group) {
         platform.pickedGroups.push(group);
-        return platform.nextPick;
+        return readAsPicked(platform.nextPick, group);
       },
     },
     share: {

@@ -90,6 +90,7 @@ describe('CoverImageService.pickCoverImage', () => {
       label: 'Images',
       mimeTypes: ['image/*'],
       extensions: ['jpg', 'jpeg', 'png', 'webp'],
+      maxBytes: MAX_COVER_BYTES,
     });
     expect(path).toBe('/docs/trip_covers/id-1.png');
     expect(files.get(path!)).toEqual(PNG);

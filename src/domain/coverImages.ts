@@ -8,14 +8,15 @@ import type { DocumentsDirectory, FilePicker, FileTypeGroup } from '../platform/
 /** Folder of copied covers inside the documents directory. */
 export const COVER_FOLDER = 'trip_covers';
 
+/** Larger pictures are refused: a cover is drawn at most a few hundred pixels wide. */
+export const MAX_COVER_BYTES = 20 * 1024 * 1024;
+
 export const COVER_IMAGE_TYPES: FileTypeGroup = Object.freeze({
   label: 'Images',
   mimeTypes: ['image/*'],
   extensions: ['jpg', 'jpeg', 'png', 'webp'],
+  maxBytes: MAX_COVER_BYTES,
 });
-
-/** Larger pictures are refused: a cover is drawn at most a few hundred pixels wide. */
-export const MAX_COVER_BYTES = 20 * 1024 * 1024;
 
 export const COVER_TOO_LARGE = 'This image is too large. Choose an image smaller than 20 MB.';
 export const COVER_NOT_IMAGE =

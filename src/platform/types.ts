@@ -31,6 +31,12 @@ export interface FileTypeGroup {
   mimeTypes: string[];
   /** Without the dot: "png", "wfbackup". */
   extensions: string[];
+  /**
+   * Of a larger file only the first `maxBytes + 1` bytes are read: enough for
+   * the caller to see it is too large, without loading (say) a mis-picked
+   * video of gigabytes into the page.
+   */
+  maxBytes?: number;
 }
 
 /** The system file chooser for one file; null when the user cancels. */

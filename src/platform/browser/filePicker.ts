@@ -43,7 +43,9 @@ export function createInputFilePicker(doc: Document = document): FilePicker {
         input.addEventListener('change', () => {
           const file = input.files?.[0];
           if (!file) return done(null);
-          file.arrayBuffer().then(
+          const max = group.maxBytes;
+          const part = max !== undefined && file.size > max ? file.slice(0, max + 1) : file;
+          part.arrayBuffer().then(
             (buf) => done({ name: file.name, bytes: new Uint8Array(buf) }),
             (e) => done(null, e),
           );

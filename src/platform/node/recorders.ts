@@ -10,6 +10,14 @@ import type {
   ShareService,
 } from '../types';
 
+/** A file as the browser picker reads it: of a larger file only `maxBytes + 1` bytes. */
+export function readAsPicked(file: PickedFile | null, group: FileTypeGroup): PickedFile | null {
+  const max = group.maxBytes;
+  return file && max !== undefined && file.bytes.byteLength > max
+    ? { ...file, bytes: file.bytes.subarray(0, max + 1) }
+    : file;
+}
+
 export interface ScriptedFilePicker extends FilePicker {
   /** The answer to the next pickFile: a file, or null for a cancelled dialog. */
   queuePick(file: PickedFile | null): void;
@@ -30,7 +38,7 @@ export function createScriptedPicker(): ScriptedFilePicker {
       if (queue.length === 0) {
         throw new Error('No file was queued for the picker (call queuePick first).');
       }
-      return queue.shift()!;
+      return readAsPicked(queue.shift()!, group);
     },
   };
 }

@@ -124,6 +124,7 @@ describe('TripEditorScreen in create mode', () => {
       label: 'Images',
       mimeTypes: ['image/*'],
       extensions: ['jpg', 'jpeg', 'png', 'webp'],
+      maxBytes: 20 * 1024 * 1024,
     });
 
     await user.type(nameField(), 'Hills');
