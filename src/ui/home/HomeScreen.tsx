@@ -95,7 +95,8 @@ export function HomeScreen() {
         maxWidth: 720,
         mx: 'auto',
         boxSizing: 'border-box',
-        px: 'max(16px, env(safe-area-inset-left))',
+        pl: 'max(16px, env(safe-area-inset-left))',
+        pr: 'max(16px, env(safe-area-inset-right))',
         pt: 'calc(12px + env(safe-area-inset-top))',
       }}
     >

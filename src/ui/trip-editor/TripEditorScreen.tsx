@@ -189,8 +189,11 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
             }}
             error={nameError != null}
             helperText={nameError ?? undefined}
-            required
-            slotProps={{ ...icon(<RouteRounded />), htmlInput: { dir: 'auto' } }}
+            // Checked by the form ("Required"), not marked with an asterisk.
+            slotProps={{
+              ...icon(<RouteRounded />),
+              htmlInput: { dir: 'auto', 'aria-required': true },
+            }}
           />
           <TextField
             label="Destination"
