@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DESKTOP, PHONE, axeScan, screenshot, type Viewport } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
 
-const TAGLINE = 'Shared trip money, clearly counted';
+const TAGLINE = 'Trip money, shared\nEvery rupee counted';
 const DARK_PAGE = 'rgb(7, 20, 38)';
 const LIGHT_PAGE = 'rgb(244, 250, 255)';
 

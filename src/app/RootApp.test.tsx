@@ -36,7 +36,7 @@ describe('RootApp', () => {
     render(<RootApp store={appStore()} tabGate={false} home={<h1>Home page</h1>} />);
     expect(document.title).toBe('Wayfund');
     expect(screen.getByTestId('wordmark')).toHaveTextContent('Wayfund');
-    expect(screen.getByText(TAGLINE)).toBeInTheDocument();
+    expect(screen.getByText(TAGLINE.replace('\n', ' '))).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Starting' })).toBeInTheDocument();
 
     act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));

@@ -60,7 +60,13 @@ export function SplashScreen({ home }: SplashScreenProps) {
         <Wordmark size={34} align="center" />
         <Typography
           component="p"
-          sx={{ color: 'primary.main', textAlign: 'center', fontWeight: 500, fontSize: 16 }}
+          sx={{
+            color: 'primary.main',
+            textAlign: 'center',
+            fontWeight: 500,
+            fontSize: 16,
+            whiteSpace: 'pre-line',
+          }}
         >
           {TAGLINE}
         </Typography>

@@ -7,10 +7,17 @@ export const PRODUCT_NAME = 'Wayfund';
 export const WORDMARK_RUNS = ['Way', 'fund'] as const;
 
 /**
- * One line under the wordmark. It carries no full stop of its own: the home
- * screen's empty state adds one after it, the splash and the PDF do not.
+ * The two lines under the wordmark. They carry no full stop of their own: the
+ * home screen's empty state adds one after them, the splash does not, and the
+ * PDF's page header has room for the first line only.
  */
-export const TAGLINE = 'Shared trip money, clearly counted';
+export const TAGLINE_LINES = [
+  'Trip money, shared',
+  'Every rupee counted',
+] as const;
+
+/** Both lines, for text shown with its line breaks (`white-space: pre-line`). */
+export const TAGLINE = TAGLINE_LINES.join('\n');
 
 /** Who makes the app; shown on the About page. Change here for a release. */
 export const DEVELOPER = {

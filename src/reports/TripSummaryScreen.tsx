@@ -101,7 +101,7 @@ function HeaderCard({ summary }: { summary: TripSummary }) {
           sx={{ borderRadius: '12px', display: 'block', mx: 'auto', mb: 1 }}
         />
         <Wordmark size={24} align="center" />
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
           {TAGLINE}
         </Typography>
         <Divider sx={{ my: 1.5 }} />

@@ -23,7 +23,7 @@ async function setUp(options: { download?: boolean; assets?: AssetSource } = {})
     platform,
     assets: options.assets ?? assets,
     clock: kit.clock.now,
-    tagline: 'Shared trip money, clearly counted',
+    tagline: 'Trip money, shared\nEvery rupee counted',
     downloadSavedFiles: options.download ?? false,
   });
   const trip = await tripWith(kit.repo)

@@ -2,7 +2,7 @@
 // furniture, pagination of long tables and the texts of every section.
 import { describe, expect, it } from 'vitest';
 import type { Content } from 'pdfmake/interfaces';
-import { TAGLINE } from '../app/brand';
+import { TAGLINE, TAGLINE_LINES } from '../app/brand';
 import { publicAssetSource } from './nodeAssets';
 import { readPdf, type PdfReport } from './pdfTestKit';
 import { COLORS, summaryDocument } from './summaryDocument';
@@ -63,7 +63,9 @@ describe('summary PDF of a small trip', async () => {
       expect(page).toContain('Wayfund receipt');
       expect(page).toMatch(new RegExp(`Page ${n}\\s*$`));
       expect(page).toContain('Wayfund');
-      expect(page).toContain(TAGLINE);
+      // The page header has room for the tagline's first line only.
+      expect(page).toContain(TAGLINE_LINES[0]);
+      expect(page).not.toContain(TAGLINE_LINES[1]);
       expect(page).toContain('Goa Trip 2024! - Goa');
       expect(page).toContain('15 Jan 2025, 6:45 PM');
     }

@@ -30,7 +30,10 @@ export function HomeEmptyState({ onCreateTrip }: HomeEmptyStateProps) {
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
         Create your first radav budget
       </Typography>
-      <Typography color="text.secondary">{`${TAGLINE}.`}</Typography>
+      <Typography
+        color="text.secondary"
+        sx={{ whiteSpace: 'pre-line' }}
+      >{`${TAGLINE}.`}</Typography>
       <Button variant="contained" startIcon={<AddRounded />} onClick={onCreateTrip}>
         Create Trip
       </Button>

@@ -33,7 +33,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Create trip' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Trip' })).toBeInTheDocument();
     expect(await screen.findByText('Create your first radav budget')).toBeInTheDocument();
-    expect(screen.getByText('Shared trip money, clearly counted.')).toBeInTheDocument();
+    expect(screen.getByText('Trip money, shared Every rupee counted.')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Create Trip' }));
     expect(

@@ -119,7 +119,11 @@ export function HomeScreen() {
             <Box component="h1" sx={{ m: 0, font: 'inherit' }}>
               <Wordmark size={27} align="left" />
             </Box>
-            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}
+            >
               {TAGLINE}
             </Typography>
           </Box>
