@@ -37,6 +37,7 @@ import { TripCoverView } from '../covers/TripCoverView';
 import { BalanceChip } from '../members/BalanceChip';
 import { MemberAvatar } from '../members/MemberAvatar';
 import { memberPreview, showLowBalanceWarning, timeline } from './dashboardView';
+import { FitToWidth } from '../common/FitToWidth';
 
 export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
 const WARNING_RED = '#B42318';
@@ -291,8 +292,8 @@ function Figures({ data }: { data: TripDashboardData }) {
   );
 }
 
-// Container query units shrink long amounts to the tile's width (Chromium
-// supports `cqi` since 105).
+// Container query units size the amount with the tile (Chromium supports
+// `cqi` since 105); one too long for the tile even so is scaled down to fit.
 const valueStyle = {
   fontWeight: 900,
   fontSize: 'min(1.6rem, 11cqi)',
@@ -330,7 +331,9 @@ function Tile({
       <Typography variant="body2" color="text.secondary" noWrap sx={{ mt: 0.5 }}>
         {label}
       </Typography>
-      <Box sx={{ mt: 'auto', overflow: 'hidden' }}>{children}</Box>
+      <Box sx={{ mt: 'auto' }}>
+        <FitToWidth>{children}</FitToWidth>
+      </Box>
       {line !== undefined && (
         <Typography variant="caption" color="text.secondary" noWrap>
           {line}
