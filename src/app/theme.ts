@@ -374,6 +374,7 @@ function buildTheme(brightness: Brightness): Theme {
             color: w.onSurface,
             textTransform: 'none',
             fontWeight: 600,
+            transition: surfaceFade,
             '&.Mui-selected, &.Mui-selected:hover': {
               backgroundColor: w.secondaryContainer,
               color: w.onSecondaryContainer,
@@ -382,7 +383,14 @@ function buildTheme(brightness: Brightness): Theme {
         },
       },
       MuiDivider: {
-        styleOverrides: { root: { borderColor: w.outline } },
+        styleOverrides: { root: { borderColor: w.outline, transition: fade(['border-color']) } },
+      },
+      // Text and icons in theme colours follow the page's fade between modes.
+      MuiTypography: {
+        styleOverrides: { root: { transition: fade(['color']) } },
+      },
+      MuiSvgIcon: {
+        styleOverrides: { root: { transition: fade(['color', 'fill']) } },
       },
       MuiSnackbarContent: {
         styleOverrides: {

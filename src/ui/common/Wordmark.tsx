@@ -3,6 +3,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { WORDMARK_RUNS } from '../../app/brand';
+import { THEME_TRANSITION_MS } from '../../app/theme';
+
+const COLOR_FADE = `color ${THEME_TRANSITION_MS}ms ease-in-out`;
 
 export interface WordmarkProps {
   /** Font size in CSS pixels. */
@@ -30,8 +33,8 @@ export function Wordmark({ size, align = 'left', sx }: WordmarkProps) {
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <span style={{ color: wayfund.wordmarkWay }}>{way}</span>
-      <span style={{ color: wayfund.wordmarkFund }}>{fund}</span>
+      <span style={{ color: wayfund.wordmarkWay, transition: COLOR_FADE }}>{way}</span>
+      <span style={{ color: wayfund.wordmarkFund, transition: COLOR_FADE }}>{fund}</span>
     </Typography>
   );
 }
