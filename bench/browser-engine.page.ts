@@ -5,39 +5,14 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createBrowserEngine } from '../src/platform/sqlite/browser';
 import { AppDatabase } from '../src/data/database';
 import { TripRepository } from '../src/data/repository';
-import { codecs } from '../src/data/records';
 import { publishResult } from './page-result';
-
-export interface Figure {
-  label: string;
-  value: number;
-  bound: number;
-  target?: number;
-}
+import { measureStoreWrites, median, type Figure } from './storeWrites';
 
 declare global {
   interface Window {
     __benchResult?: { figures: Figure[]; notes: string[] } | { error: string };
   }
 }
-
-const N = 1000;
-const WATCH_RUNS = 60;
-const INSERT =
-  'INSERT INTO trips (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
-
-function tripValues(id: string) {
-  const at = new Date();
-  return codecs.trips.toSqlRow({
-    id,
-    name: `Trip ${id}`,
-    status: 'active',
-    createdAt: at,
-    updatedAt: at,
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** An empty module worker answering one message: what any worker costs. */
 async function bareWorkerRoundTrip(): Promise<number> {
@@ -100,82 +75,16 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
   }
   notes.push(`worker round trip (SELECT 1), median: ${median(rt).toFixed(3)} ms`);
 
-  // 1,000 one-row write transactions: repository vs bare engine.
-  const bareRuns: number[] = [];
-  const repoRuns: number[] = [];
-  for (let round = 0; round < 2; round++) {
-    let t = performance.now();
-    for (let i = 0; i < N; i++) {
-      const v = tripValues(`b${round}-${i}`);
-      await engine.run('BEGIN IMMEDIATE');
-      await engine.run(INSERT, [v.id, v.name, v.status, v.created_at, v.updated_at] as never);
-      await engine.run('COMMIT');
-    }
-    bareRuns.push(performance.now() - t);
-    t = performance.now();
-    for (let i = 0; i < N; i++) {
-      const id = `r${round}-${i}`;
-      await repo.runInTransaction(async (trx) => {
-        await trx
-          .insertInto('trips')
-          .values(tripValues(id) as never)
-          .execute();
-      });
-    }
-    repoRuns.push(performance.now() - t);
-  }
-  figures.push({
-    label: `${N} one-row write transactions: repository vs bare engine`,
-    value: Math.min(...repoRuns),
-    bound: Math.min(...bareRuns),
-    target: 1.5,
-  });
-
-  // Write-to-watcher: from the start of a write until a watcher of the table
-  // has the new row, beside the bare write alone.
-  let seen = -1;
-  let wake: (() => void) | null = null;
-  const sub = database
-    .watch(
-      database.kysely.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')),
-      (rows) => Number(rows[0].n),
-    )
-    .subscribe({
-      next: (n) => {
-        seen = n;
-        wake?.();
-      },
-    });
-  await new Promise<void>((r) => (wake = () => seen >= 0 && r()));
-  const watchTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < WATCH_RUNS; i++) {
-    const before = seen;
-    const t = performance.now();
-    const arrived = new Promise<void>((r) => (wake = () => seen > before && r()));
-    await repo.runInTransaction(async (trx) => {
-      await trx
-        .insertInto('trips')
-        .values(tripValues(`w${i}`) as never)
-        .execute();
-    });
-    await arrived;
-    watchTimes.push(performance.now() - t);
-
-    const v = tripValues(`wb${i}`);
-    const tb = performance.now();
-    await engine.run('BEGIN IMMEDIATE');
-    await engine.run(INSERT, [v.id, v.name, v.status, v.created_at, v.updated_at] as never);
-    await engine.run('COMMIT');
-    bareTimes.push(performance.now() - tb);
-  }
-  sub.unsubscribe();
-  figures.push({
-    label: 'write to watcher (median) vs bare write transaction',
-    value: median(watchTimes),
-    bound: median(bareTimes),
-    target: 2,
-  });
+  figures.push(
+    ...(await measureStoreWrites({
+      bare: engine,
+      database,
+      repo,
+      transactions: 1000,
+      rounds: 2,
+      watchRuns: 60,
+    })),
+  );
 
   const mode = (await engine.run('PRAGMA journal_mode')).rows[0];
   notes.push(

@@ -3,7 +3,7 @@
 // prints its figures. Run alone with `npm run bench -- browser-engine`.
 import { runBenchPage } from './browser-runner';
 import { plainLine, ratioLine } from './measure';
-import type { Figure } from './browser-engine.page';
+import type { Figure } from './storeWrites';
 
 export async function runBrowserEngineBench(): Promise<string[]> {
   const lines = ['— Browser engine (Chromium, worker, opfs-sahpool) —'];
