@@ -55,6 +55,23 @@ async function openEditor(trip?: Trip) {
 const cover = () => screen.getByRole('img', { name: 'Cover preview' });
 const nameField = () => screen.getByRole('textbox', { name: /Trip name/ });
 
+/**
+ * Types "Jaipur" and saves while statements starting with `sql` fail as on a
+ * full disk; waits for the failure's message, then lets statements through.
+ */
+async function failedSave(user: ReturnType<typeof userEvent.setup>, sql: string) {
+  const engine = app!.database().engine;
+  const run = engine.run.bind(engine);
+  engine.run = (text, params) =>
+    text.startsWith(sql)
+      ? Promise.reject(new Error('database or disk is full'))
+      : run(text, params);
+  await user.type(nameField(), 'Jaipur');
+  await user.click(screen.getByRole('button', { name: 'Save Trip' }));
+  expect(await screen.findByText('database or disk is full')).toBeInTheDocument();
+  engine.run = run;
+}
+
 function allTrips() {
   return app!.repository().selectAll(trips);
 }
@@ -155,16 +172,7 @@ describe('TripEditorScreen in create mode', () => {
 
   it('keeps the editor open with all input and shows the failure when saving fails', async () => {
     const user = await openEditor();
-    const engine = app!.database().engine;
-    const run = engine.run.bind(engine);
-    engine.run = (text, params) =>
-      text.startsWith('insert into "trips"')
-        ? Promise.reject(new Error('database or disk is full'))
-        : run(text, params);
-    await user.type(nameField(), 'Jaipur');
-    await user.click(screen.getByRole('button', { name: 'Save Trip' }));
-    expect(await screen.findByText('database or disk is full')).toBeInTheDocument();
-    engine.run = run;
+    await failedSave(user, 'insert into "trips"');
     expect(nameField()).toHaveValue('Jaipur');
     expect(screen.getByRole('button', { name: 'Save Trip' })).toBeEnabled();
     expect(screen.getByText('none')).toBeInTheDocument();
@@ -172,16 +180,7 @@ describe('TripEditorScreen in create mode', () => {
 
   it('retries a save that failed at the cover on the trip it created, making no second trip', async () => {
     const user = await openEditor();
-    const engine = app!.database().engine;
-    const run = engine.run.bind(engine);
-    engine.run = (text, params) =>
-      text.startsWith('update "trips" set "cover_image_local_path"')
-        ? Promise.reject(new Error('database or disk is full'))
-        : run(text, params);
-    await user.type(nameField(), 'Jaipur');
-    await user.click(screen.getByRole('button', { name: 'Save Trip' }));
-    expect(await screen.findByText('database or disk is full')).toBeInTheDocument();
-    engine.run = run;
+    await failedSave(user, 'update "trips" set "cover_image_local_path"');
     await user.type(nameField(), ' Pink City');
     await user.click(screen.getByRole('button', { name: 'Save Trip' }));
     const closed = await screen.findByText(/^closed with /);
