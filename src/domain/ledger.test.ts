@@ -206,6 +206,20 @@ describe('freezing and rejoining', () => {
     expect(await rowCounts(repo)).toEqual(before);
   });
 
+  it('a freeze and a rejoin tapped twice at once each write once', async () => {
+    const { repo, t } = await setup([['Anil', 1000]]);
+    await Promise.all([t.freeze('Anil'), t.freeze('Anil')]);
+    const frozen = await rowCounts(repo);
+    await Promise.all([t.rejoin('Anil'), t.rejoin('Anil')]);
+    const kinds = (await entries(repo)).map((x) => x.type);
+    expect(kinds.filter((k) => k === 'freeze')).toHaveLength(1);
+    expect(kinds.filter((k) => k === 'rejoin')).toHaveLength(1);
+    const periods = await repo.db.selectFrom('membership_periods').selectAll().execute();
+    expect(periods).toHaveLength(2);
+    expect(periods.filter((p) => p.ended_at === null).map((p) => p.reason)).toEqual(['Rejoined']);
+    expect(frozen.ledger_entries + 1).toBe((await rowCounts(repo)).ledger_entries);
+  });
+
   it('rejoins with the balance left plus what was booked in between', async () => {
     const { repo, t, clock } = await setup([
       ['Anil', 1000],

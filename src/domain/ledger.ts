@@ -384,11 +384,15 @@ export class SqlLedgerService implements LedgerService {
     const trimmed = reason.trim();
     const entryId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
-      await trx
+      const marked = await trx
         .updateTable('members')
         .set(sqlSet('members', { currentStatus: 'frozen', frozenBalance: balance, updatedAt: now }))
         .where('id', '=', memberId)
-        .execute();
+        // A freeze that committed since the read above (a double tap) wins:
+        // a second one would write a second freeze entry.
+        .where('current_status', '!=', 'frozen')
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) return;
       await trx
         .updateTable('membership_periods')
         .set(sqlSet('membership_periods', { endedAt: now, reason: trimmed }))
@@ -418,11 +422,15 @@ export class SqlLedgerService implements LedgerService {
     const periodId = this.host.newId();
     const entryId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
-      await trx
+      const marked = await trx
         .updateTable('members')
         .set(sqlSet('members', { currentStatus: 'active', frozenBalance: null, updatedAt: now }))
         .where('id', '=', memberId)
-        .execute();
+        // A rejoin that committed since the read above wins: a second one
+        // would open a second period and write a second rejoin entry.
+        .where('current_status', '!=', 'active')
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) return;
       await insertRow(trx, 'membership_periods', {
         id: periodId,
         tripId: member.tripId,
