@@ -281,6 +281,26 @@ describe('TripEditorScreen in edit mode', () => {
     expect(trip.name).toBe('Kedarnath yatra');
   });
 
+  it('offers no status change while a save runs (each would close the page)', async () => {
+    const { user } = await openWithTrip();
+    const engine = app!.database().engine;
+    const run = engine.run.bind(engine);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    engine.run = async (text, params) => {
+      if (text.startsWith('update "trips" set "name"')) await held;
+      return run(text, params);
+    };
+    await user.click(screen.getByRole('button', { name: 'Save Trip' }));
+    const group = screen.getByRole('group', { name: 'Trip status' });
+    await waitFor(() =>
+      expect(within(group).getByRole('button', { name: 'Archived' })).toBeDisabled(),
+    );
+    release();
+    expect(await screen.findByText('closed without result')).toBeInTheDocument();
+    engine.run = run;
+  });
+
   it('does nothing when the selected status segment is tapped again', async () => {
     const { user, id, repo } = await openWithTrip();
     const before = await repo.getTrip(id);

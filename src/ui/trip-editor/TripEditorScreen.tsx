@@ -107,7 +107,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
 
   const createdId = useRef<string | null>(null);
   const save = async () => {
-    if (saving) return;
+    if (saving || changingStatus) return;
     if (name.trim() === '') {
       setNameError('Required');
       return;
@@ -139,7 +139,9 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
   };
 
   const changeStatus = async (status: TripStatus) => {
-    if (trip == null || changingStatus) return;
+    // One action at a time: each closes the page when it ends, and two
+    // would close the page under it too.
+    if (trip == null || changingStatus || saving) return;
     setChangingStatus(true);
     try {
       await repository.setTripStatus(trip.id, status);
@@ -234,7 +236,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
               fullWidth
               color="primary"
               value={trip.status}
-              disabled={changingStatus}
+              disabled={changingStatus || saving}
               aria-label="Trip status"
               onChange={(_, next: TripStatus | null) => {
                 // The selected segment stays selected; a new one saves and closes.
@@ -253,7 +255,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
             type="submit"
             variant="contained"
             size="large"
-            disabled={saving}
+            disabled={saving || changingStatus}
             startIcon={
               saving ? (
                 <CircularProgress size={18} color="inherit" aria-label="Saving" />
