@@ -33,3 +33,17 @@ export function formatMoney(amount: number): string {
   const negative = amount < 0 && /[1-9]/.test(digits);
   return `${negative ? '-' : ''}${SYMBOL}${digits}`;
 }
+
+/** Whether `formatMoney` writes the amount with a minus sign. */
+export function showsNegative(amount: number): boolean {
+  return formatMoney(amount).startsWith('-');
+}
+
+/**
+ * Whether the amount reads as zero or below. Splitting leaves float noise
+ * (1e-14 after three thirds of a balance): an amount written as ₹0 is zero
+ * for every warning and colour, whichever side of zero the noise fell.
+ */
+export function isZeroOrBelow(amount: number): boolean {
+  return !(amount > 0) || !/[1-9]/.test(formatMoney(amount));
+}

@@ -10,7 +10,7 @@ import type {
 } from 'pdfmake/interfaces';
 import type { DistributionMode, LedgerEntry } from '../data/schema';
 import { ledgerDisplayRow } from '../domain/ledgerDisplay';
-import { formatMoney } from '../domain/money';
+import { formatMoney, isZeroOrBelow, showsNegative } from '../domain/money';
 import type { FontMetrics } from './fontMetrics';
 import { formatDateTime } from './format';
 import type { MemberBalanceRow, TripSummary } from './types';
@@ -73,12 +73,6 @@ export function ledgerLineTexts(entry: LedgerEntry, names: ReadonlyMap<string, s
 /** Names by member id of the member rows (members whose `deletedAt` is null). */
 export function memberNameLookup(summary: TripSummary): Map<string, string> {
   return new Map(summary.memberRows.map((r) => [r.member.id, r.member.name]));
-}
-
-// A balance that formatMoney writes as ₹0 counts as zero: float noise from
-// splitting (1e-14 left after thirds) must not hide the warning colour.
-function isZeroOrLess(balance: number): boolean {
-  return balance < 0.005;
 }
 
 // ---- Table layouts --------------------------------------------------------
@@ -204,7 +198,7 @@ function figureBoxes(summary: TripSummary, fonts: SummaryFonts): Content {
               bold: true,
               fontSize: size,
               lineHeight: valueSize / size,
-              color: value < 0 ? COLORS.negative : COLORS.value,
+              color: showsNegative(value) ? COLORS.negative : COLORS.value,
               margin: [0, 4, 0, 0],
             },
           ],
@@ -238,7 +232,7 @@ function memberTable(title: string, rows: MemberBalanceRow[]): Content {
   );
   const body: TableCell[][] = [head];
   for (const row of rows) {
-    const warn = isZeroOrLess(row.balance);
+    const warn = isZeroOrBelow(row.balance);
     body.push([
       row.member.name,
       formatMoney(row.member.contributionAmount),

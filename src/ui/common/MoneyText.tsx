@@ -3,7 +3,7 @@
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { formatMoney } from '../../domain/money';
+import { formatMoney, showsNegative } from '../../domain/money';
 
 export const NEGATIVE_MONEY_COLOR = '#B42318';
 export const MONEY_ANIMATION_MS = 450;
@@ -94,7 +94,7 @@ export function MoneyText({
   }, [amount, animate]);
 
   const text = formatMoney(animate ? shown : amount);
-  const negative = amount < 0;
+  const negative = showsNegative(amount);
   return (
     <Typography
       component={component}

@@ -58,6 +58,20 @@ describe('TripDashboardScreen', () => {
     expect(await screen.findByText(WARNING)).toBeVisible();
   });
 
+  it('warns when three equal thirds leave float noise that reads ₹0', async () => {
+    const t = await kit
+      .trip()
+      .named('Goa')
+      .member('Anil', 1000)
+      .member('Bina', 1000)
+      .member('Chitra', 1000)
+      .build();
+    for (let i = 0; i < 3; i++) await t.expense({ total: 1000 });
+    expect(await t.balance('Anil')).not.toBe(0);
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    expect(await screen.findByText(WARNING)).toBeVisible();
+  });
+
   it('warns for a frozen member below zero, who is not in the preview', async () => {
     const t = await kit
       .trip()

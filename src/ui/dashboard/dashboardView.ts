@@ -2,6 +2,7 @@
 // the rules read (and test) on their own.
 import type { Expense } from '../../data/schema';
 import type { MemberBalanceRow, TripDashboardData } from '../../reports/types';
+import { isZeroOrBelow } from '../../domain/money';
 
 export const PREVIEW_MEMBER_COUNT = 6;
 export const TIMELINE_LENGTH = 20;
@@ -11,7 +12,7 @@ export function showLowBalanceWarning(rows: readonly MemberBalanceRow[]): boolea
   return rows.some(
     (r) =>
       (r.member.currentStatus === 'active' || r.member.currentStatus === 'frozen') &&
-      r.balance <= 0,
+      isZeroOrBelow(r.balance),
   );
 }
 

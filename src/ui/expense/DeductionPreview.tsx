@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { displayText } from '../../data/errors';
-import { formatMoney } from '../../domain/money';
+import { formatMoney, showsNegative } from '../../domain/money';
 import type { DeductionPlan, ExpenseInput } from '../../domain/types';
 import { BalanceChip } from '../members/BalanceChip';
 
@@ -68,7 +68,7 @@ function Hint({ text, role }: { text: string; role?: string }) {
 // Memoised on the plan: a keystroke or the progress bar re-renders the
 // preview, but its lines only change with a new plan (dozens of rows).
 const PlanPanel = memo(function PlanPanel({ plan }: { plan: DeductionPlan }) {
-  const negative = plan.lines.some((l) => l.balanceAfter < 0);
+  const negative = plan.lines.some((l) => showsNegative(l.balanceAfter));
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 3, p: 1.5 }}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>

@@ -2,11 +2,11 @@
 // reference (the contribution, or the balance before a deduction) is left.
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { formatMoney } from '../../domain/money';
+import { formatMoney, isZeroOrBelow } from '../../domain/money';
 
 /** ARGB colour of a balance measured against its reference; first rule that applies. */
 export function balanceColor(value: number, reference: number): number {
-  if (!(value > 0)) return 0xffb42318;
+  if (isZeroOrBelow(value)) return 0xffb42318;
   if (!(reference > 0)) return 0xff0ea5a4;
   const ratio = value / reference;
   if (ratio <= 0.2) return 0xffd32f2f;

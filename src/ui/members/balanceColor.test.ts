@@ -17,6 +17,8 @@ describe('balanceColor', () => {
     [-5, 1000, 0xffb42318],
     [0, 0, 0xffb42318],
     [Number.NaN, 1000, 0xffb42318],
+    [1000 - 1000 / 3 - 1000 / 3 - 1000 / 3, 1000, 0xffb42318], // float noise reads ₹0: red
+    [0.004, 1000, 0xffb42318], // written ₹0.00
   ])('balance %d of %d', (value, reference, expected) => {
     expect(balanceColor(value, reference) >>> 0).toBe(expected >>> 0);
   });
