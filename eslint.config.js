@@ -34,7 +34,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -66,10 +69,28 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'This layer must not depend on React.' },
-            { group: ['@mui/*', '@emotion/*', 'jotai', 'jotai/*', 'jotai-family'], message: 'This layer must not depend on UI libraries.' },
-            { group: ['**/ui/**', '**/ui', '../ui/*', '../../ui/*'], message: 'This layer must not import screens.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+              message: 'This layer must not depend on React.',
+            },
+            {
+              group: ['@mui/*', '@emotion/*', 'jotai', 'jotai/*', 'jotai-family'],
+              message: 'This layer must not depend on UI libraries.',
+            },
+            {
+              group: ['**/ui/**', '**/ui', '../ui/*', '../../ui/*'],
+              message: 'This layer must not import screens.',
+            },
             { group: ['**/*.tsx'], message: 'This layer must not import components.' },
+            {
+              group: ['**/app/**', '**/app', '../app/*', '../../app/*'],
+              message: 'This layer must not import the app shell (providers, React).',
+            },
+            {
+              group: ['**/platform/browser/**', '**/platform/browser'],
+              message:
+                'This layer must not import the browser adapters: take them through the platform interfaces.',
+            },
           ],
         },
       ],
@@ -79,6 +100,23 @@ export default tseslint.config(
         { name: 'window', message: 'No DOM in this layer: go through src/platform.' },
         { name: 'localStorage', message: 'No DOM in this layer: go through src/platform.' },
         { name: 'navigator', message: 'No DOM in this layer: go through src/platform.' },
+        ...[
+          'self',
+          'location',
+          'history',
+          'sessionStorage',
+          'indexedDB',
+          'FileReader',
+          'HTMLElement',
+        ].map((name) => ({ name, message: 'No DOM in this layer: go through src/platform.' })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['document', 'window', 'localStorage', 'navigator'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: 'No DOM in this layer: go through src/platform.',
+        })),
       ],
     },
   },
