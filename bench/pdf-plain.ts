@@ -3,7 +3,7 @@
 // same fonts (the least any PDF of those rows costs).
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { formatMoney } from '../src/domain/money';
-import { formatDateTime } from '../src/reports/format';
+import { formatDateTime } from '../src/domain/format';
 import { ledgerLineTexts, memberNameLookup } from '../src/reports/summaryDocument';
 import type { TripSummary } from '../src/reports/types';
 

@@ -2,7 +2,7 @@
 // backup files, the cloud card, and the status of the last action.
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { format } from 'date-fns';
+import { formatDateTime } from '../domain/format';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -208,7 +208,7 @@ export function BackupStatusCard({ result }: { result: BackupResult | null }) {
             )}
             {result?.lastBackupAt && (
               <Typography variant="body2" color="text.secondary">
-                {`Last backup ${format(result.lastBackupAt, 'dd MMM yyyy, h:mm a')}`}
+                {`Last backup ${formatDateTime(result.lastBackupAt)}`}
               </Typography>
             )}
           </Box>

@@ -1,6 +1,6 @@
 // The printable form of a ledger entry: six texts per line, used by the
 // ledger appendix of the summary PDF.
-import { format } from 'date-fns';
+import { formatDateTime } from './format';
 import type { LedgerEntry, LedgerEntryType, Member } from '../data/schema';
 import { formatMoney } from './money';
 
@@ -56,7 +56,7 @@ export function ledgerDisplayRow(
   memberNames: ReadonlyMap<string, string>,
 ): LedgerDisplayRow {
   return [
-    format(entry.createdAt, 'dd MMM yyyy, h:mm a'),
+    formatDateTime(entry.createdAt),
     entry.memberId === null ? 'Trip' : (memberNames.get(entry.memberId) ?? ''),
     ledgerTypeLabel(entry.type),
     formatMoney(entry.amount),

@@ -31,7 +31,7 @@ import { MoneyText } from '../ui/common/MoneyText';
 import { Wordmark } from '../ui/common/Wordmark';
 import { BalanceChip } from '../ui/members/BalanceChip';
 import { MemberAvatar } from '../ui/members/MemberAvatar';
-import { formatDateTime, tripDateLine } from './format';
+import { formatDateTime, tripDateLine } from '../domain/format';
 import { fileNameOf } from './reportBuilder';
 import { PDF_SAVED_PREFIX, runPdfAction } from './runPdfAction';
 import type { MemberBalanceRow, TripSummary } from './types';

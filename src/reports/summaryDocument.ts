@@ -8,11 +8,11 @@ import type {
   TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import type { DistributionMode, LedgerEntry } from '../data/schema';
+import type { LedgerEntry } from '../data/schema';
 import { ledgerDisplayRow } from '../domain/ledgerDisplay';
 import { formatMoney, isZeroOrBelow, showsNegative } from '../domain/money';
 import type { FontMetrics } from './fontMetrics';
-import { formatDateTime } from './format';
+import { expenseModeLabel, formatDateTime } from '../domain/format';
 import type { MemberBalanceRow, TripSummary } from './types';
 
 /** pdfmake's A4: 21 by 29.7 cm. */
@@ -53,13 +53,6 @@ export interface SummaryDocumentOptions {
   /** Time of building, the document's creation date. */
   builtAt: Date;
 }
-
-const MODE_LABELS: Record<DistributionMode, string> = {
-  equalGroup: 'Equal',
-  customPersonalEqualRemainder: 'Personal + Remainder',
-  fullyCustom: 'Fully Custom',
-  personalOnly: 'Personal Only',
-};
 
 /**
  * The six texts of a ledger line: date, member, type, amount, balance,
@@ -470,7 +463,7 @@ export function summaryDocument(
     formatDateTime(e.expenseDateTime),
     e.title,
     e.category,
-    MODE_LABELS[e.distributionMode] ?? e.distributionMode,
+    expenseModeLabel(e.distributionMode),
     formatMoney(e.voidedAt ? 0 : e.totalAmount),
     e.voidedAt ? 'Voided' : 'Recorded',
   ]);

@@ -27,11 +27,10 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import SavingsIcon from '@mui/icons-material/Savings';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { format } from 'date-fns';
+import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import type { Expense } from '../../data/schema';
 import { formatMoney } from '../../domain/money';
 import type { TripDashboardData } from '../../reports/types';
-import { expenseModeLabel } from '../common/expenseModeLabel';
 import { MoneyText } from '../common/MoneyText';
 import { TripCoverView } from '../covers/TripCoverView';
 import { BalanceChip } from '../members/BalanceChip';
@@ -39,7 +38,6 @@ import { MemberAvatar } from '../members/MemberAvatar';
 import { memberPreview, showLowBalanceWarning, timeline } from './dashboardView';
 import { FitToWidth } from '../common/FitToWidth';
 
-export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
 const WARNING_RED = '#B42318';
 
 export interface DashboardActions {
@@ -379,7 +377,7 @@ function LatestExpense({ expense }: { expense: Expense | null }) {
                 {expense.title}
               </Typography>
               <Typography variant="body2" color="text.secondary" noWrap>
-                {expense.category} - {format(expense.expenseDateTime, DATE_TIME_PATTERN)}
+                {expense.category} - {formatDateTime(expense.expenseDateTime)}
               </Typography>
             </>
           ) : (
@@ -441,7 +439,7 @@ function TimelineRow({ expense, onOpen }: { expense: Expense; onOpen: () => void
       </ListItemIcon>
       <ListItemText
         primary={expense.title}
-        secondary={`${expense.category} - ${expenseModeLabel(expense.distributionMode)} - ${format(expense.expenseDateTime, DATE_TIME_PATTERN)}`}
+        secondary={`${expense.category} - ${expenseModeLabel(expense.distributionMode)} - ${formatDateTime(expense.expenseDateTime)}`}
         slotProps={{
           primary: { noWrap: true },
           secondary: { sx: clamp(2) },

@@ -24,7 +24,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { format } from 'date-fns';
+import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import { useAtomValue } from 'jotai';
 import { clockAtom } from '../../app/providers/data';
 import { ledgerServiceProvider } from '../../app/providers/trip';
@@ -33,7 +33,6 @@ import { displayText } from '../../data/errors';
 import { DistributionMode, type Member } from '../../data/schema';
 import type { DeductionPlan, ExpenseInput } from '../../domain/types';
 import { BottomSheet } from '../common/BottomSheet';
-import { expenseModeLabel } from '../common/expenseModeLabel';
 import { argbToCss } from '../members/BalanceChip';
 import { DeductionPreview } from './DeductionPreview';
 import {
@@ -50,8 +49,6 @@ import {
 } from './expenseForm';
 import { useEligibleMembers } from './useEligibleMembers';
 import { useMounted } from '../common/useMounted';
-
-export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
 
 /** Read by screen readers, not drawn. */
 const visuallyHidden = {
@@ -462,7 +459,7 @@ const DateTimeButton = memo(function DateTimeButton({
         onClick={() => setStep('date')}
         sx={{ justifyContent: 'flex-start' }}
       >
-        {format(value, DATE_TIME_PATTERN)}
+        {formatDateTime(value)}
       </Button>
       <Dialog open={step === 'date'} onClose={() => setStep('closed')} aria-labelledby={dateTitle}>
         <Typography id={dateTitle} sx={visuallyHidden}>

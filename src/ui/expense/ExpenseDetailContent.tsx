@@ -7,14 +7,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
+import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import type { Expense, ExpenseSplit, Member } from '../../data/schema';
-import { expenseModeLabel } from '../common/expenseModeLabel';
 import { AsyncView } from '../common/AsyncView';
 import { MoneyText } from '../common/MoneyText';
 import type { LiveValue } from '../dashboard/useLiveValue';
-
-export const DATE_TIME_PATTERN = 'dd MMM yyyy, h:mm a';
 
 /** Name of a split's member, "Member" when the id is not among the trip's members. */
 export function splitMemberName(memberId: string, members: readonly Member[]): string {
@@ -49,9 +46,7 @@ export function ExpenseDetailContent({
           <Chip label={expenseModeLabel(expense.distributionMode)} />
           {voided && <Chip label="Voided" />}
         </Box>
-        <Typography color="text.secondary">
-          {format(expense.expenseDateTime, DATE_TIME_PATTERN)}
-        </Typography>
+        <Typography color="text.secondary">{formatDateTime(expense.expenseDateTime)}</Typography>
         {expense.note && (
           <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
             {expense.note}

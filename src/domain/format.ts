@@ -1,5 +1,7 @@
-// Date texts of the summary page and the summary PDF.
+// Date and mode texts shared by the screens, the summary PDF and the ledger
+// display form.
 import { format } from 'date-fns';
+import type { DistributionMode } from '../data/schema';
 
 /** "19 Dec 2024, 8:05 PM" */
 export function formatDateTime(date: Date): string {
@@ -14,4 +16,16 @@ export function formatDate(date: Date): string {
 /** The date line of a trip: "01 Jan 2025 - 05 Jan 2025", "Not set" for a missing end. */
 export function tripDateLine(start: Date | null, end: Date | null): string {
   return `${start ? formatDate(start) : 'Not set'} - ${end ? formatDate(end) : 'Not set'}`;
+}
+
+const MODE_LABELS: Record<DistributionMode, string> = {
+  equalGroup: 'Equal',
+  customPersonalEqualRemainder: 'Personal + Remainder',
+  fullyCustom: 'Fully Custom',
+  personalOnly: 'Personal Only',
+};
+
+/** Display label of a distribution mode. */
+export function expenseModeLabel(mode: DistributionMode): string {
+  return MODE_LABELS[mode] ?? mode;
 }
