@@ -20,7 +20,9 @@ export default defineConfig({
     // Each browser test file runs its own Chromium; half the cores keeps the
     // animation- and timer-driven checks from starving on a busy machine.
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
-    testTimeout: 30_000,
+    // The longest browser tests take ~25 s on an idle machine and several
+    // times that on a starved one; a unit test never comes near either.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     server: {
       deps: {

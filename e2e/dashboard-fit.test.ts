@@ -45,7 +45,7 @@ describe('dashboard tiles', () => {
           };
         }),
       );
-    await expect.poll(tiles).toEqual([
+    await expect.poll(tiles, { timeout: 10_000 }).toEqual([
       { label: 'Active Budget', fits: true, scaled: true },
       { label: 'Remaining', fits: true, scaled: true },
       { label: 'Spent', fits: true, scaled: false },
@@ -53,7 +53,7 @@ describe('dashboard tiles', () => {
     await screenshot(page, 'dashboard-long-amount-phone');
 
     await profile.setViewport(DESKTOP);
-    await expect.poll(tiles).toEqual([
+    await expect.poll(tiles, { timeout: 10_000 }).toEqual([
       { label: 'Active Budget', fits: true, scaled: false },
       { label: 'Remaining', fits: true, scaled: false },
       { label: 'Spent', fits: true, scaled: false },

@@ -224,7 +224,17 @@ export interface AxeViolation {
 /** Runs axe-core on the page; returns the serious and critical violations. */
 export async function axeScan(page: Page): Promise<AxeViolation[]> {
   // A scan in the middle of a fade (dialogs, tooltips, the theme change)
-  // measures half-transparent colours: let finite animations end first.
+  // measures half-transparent colours: let finite animations end first. A
+  // fade can also start during the scan (a tooltip opening under a pointer
+  // that a page change left on a button): then the scan is made again.
+  let found = await scanOnce(page);
+  for (let again = 0; again < 3 && found.fading && found.violations.length > 0; again++) {
+    found = await scanOnce(page);
+  }
+  return found.violations;
+}
+
+async function scanOnce(page: Page): Promise<{ violations: AxeViolation[]; fading: boolean }> {
   await page
     .waitForFunction(
       () =>
@@ -248,15 +258,31 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
         nodes: { target: string[] }[];
       }[];
     };
-    const r = await axe.run(document);
-    return r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
+    // A fade that starts and ends within the scan leaves no running animation
+    // behind: listen for its start instead.
+    let started = false;
+    const onStart = () => (started = true);
+    document.addEventListener('transitionstart', onStart, true);
+    document.addEventListener('animationstart', onStart, true);
+    const r = await axe.run(document).finally(() => {
+      document.removeEventListener('transitionstart', onStart, true);
+      document.removeEventListener('animationstart', onStart, true);
+    });
+    const fading = started;
+    return {
+      fading,
+      violations: r.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      })),
+    };
   });
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return {
+    fading: found.fading,
+    violations: found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+  };
 }
 
 /** Writes test-results/screens/<name>.png and returns its path. */

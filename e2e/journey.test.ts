@@ -51,7 +51,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await profile?.close();
-  await app?.restart();
   await app?.close();
   rmSync(downloads, { recursive: true, force: true });
 });
@@ -132,7 +131,9 @@ async function pickDay(s: Locator, day: string) {
 }
 
 async function checkScreen(name: string) {
-  // A message bar fading in or out is caught half transparent by the contrast check.
+  // A message bar fading in or out is caught half transparent by the contrast
+  // check; a pointer resting on it would hold its timer.
+  await page.mouse.move(2, 300);
   await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 10_000 });
   await screenshot(page, `${name}-phone-light`);
   expect(await axeScan(page), name).toEqual([]);
@@ -261,7 +262,9 @@ describe('a trip from start to finish', () => {
       .getByRole('article', { name: 'Chitra' })
       .getByRole('button', { name: 'Rejoin' })
       .click();
-    await top().getByRole('heading', { name: 'Frozen history' }).waitFor({ state: 'detached' });
+    await top()
+      .getByRole('heading', { name: 'Frozen history', includeHidden: true })
+      .waitFor({ state: 'detached' });
     await top().getByRole('button', { name: 'Back', exact: true }).click();
     await expectFigures({
       budget: '₹3,000',
@@ -283,7 +286,11 @@ describe('a trip from start to finish', () => {
     await top().getByRole('button', { name: 'Void expense' }).click();
     await voidDialog.getByLabel('Reason').fill('Entered twice');
     await voidDialog.getByRole('button', { name: 'Void', exact: true }).click();
-    await page.getByRole('heading', { name: 'Expense Detail' }).waitFor({ state: 'detached' });
+    // While the dialog is up (and while it fades out) the page under it is
+    // aria-hidden, which role queries skip: only the page's removal counts.
+    await page
+      .getByRole('heading', { name: 'Expense Detail', includeHidden: true })
+      .waitFor({ state: 'detached' });
     // The dashboard comes back at the scroll position it was left at (the
     // timeline, far down), where the collapsed header hides its large title.
     await page.evaluate(() => window.scrollTo(0, 0));

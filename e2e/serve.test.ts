@@ -74,8 +74,10 @@ describe('static server', () => {
   it('takes the next port when the asked one is busy', async () => {
     const second = await startServer({ root, port: server.port });
     try {
-      expect(second.port).toBe(server.port + 1);
-      expect(second.url).toBe(`http://127.0.0.1:${server.port + 1}/`);
+      // The next free one: any socket on the machine may hold port + 1.
+      expect(second.port).toBeGreaterThan(server.port);
+      expect(second.port).toBeLessThanOrEqual(server.port + 20);
+      expect(second.url).toBe(`http://127.0.0.1:${second.port}/`);
     } finally {
       await second.close();
     }

@@ -124,7 +124,6 @@ describe('an update of the installed app', () => {
       await page.getByText('Goa Trip').first().waitFor();
     } finally {
       await profile.goOnline();
-      await app.restart();
     }
   });
 });
