@@ -201,10 +201,9 @@ export class AppDatabase {
   constructor(readonly engine: SqliteEngine) {
     const open = () => this.openOnce();
     const notify: CommitListener = (tables) => this.emitCommit(tables);
-    const closeEngine = () => (this.engineClosed ??= engine.close());
     const dialect: Dialect = {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new EngineDriver(engine, open, notify, closeEngine),
+      createDriver: () => new EngineDriver(engine, open, notify, () => this.closeEngine()),
       createIntrospector: (db) => new SqliteIntrospector(db),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     };
@@ -322,7 +321,12 @@ export class AppDatabase {
     await this.kysely.destroy();
     // Kysely only destroys a driver whose init succeeded: after a failed
     // first open the engine (in the browser, its worker) would stay up.
-    await (this.engineClosed ??= this.engine.close());
+    await this.closeEngine();
+  }
+
+  /** Closes the engine once, however many of the driver and `close` ask. */
+  private closeEngine(): Promise<void> {
+    return (this.engineClosed ??= this.engine.close());
   }
 }
 

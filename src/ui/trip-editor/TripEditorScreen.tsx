@@ -83,6 +83,9 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [changingStatus, setChangingStatus] = useState(false);
+  // One action at a time: each closes the page when it ends, and two would
+  // close the page under it too.
+  const busy = saving || changingStatus;
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
 
   const close = (result?: string) => {
@@ -107,7 +110,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
 
   const createdId = useRef<string | null>(null);
   const save = async () => {
-    if (saving || changingStatus) return;
+    if (busy) return;
     if (name.trim() === '') {
       setNameError('Required');
       return;
@@ -139,9 +142,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
   };
 
   const changeStatus = async (status: TripStatus) => {
-    // One action at a time: each closes the page when it ends, and two
-    // would close the page under it too.
-    if (trip == null || changingStatus || saving) return;
+    if (trip == null || busy) return;
     setChangingStatus(true);
     try {
       await repository.setTripStatus(trip.id, status);
@@ -236,7 +237,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
               fullWidth
               color="primary"
               value={trip.status}
-              disabled={changingStatus || saving}
+              disabled={busy}
               aria-label="Trip status"
               onChange={(_, next: TripStatus | null) => {
                 // The selected segment stays selected; a new one saves and closes.
@@ -255,7 +256,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
             type="submit"
             variant="contained"
             size="large"
-            disabled={saving || changingStatus}
+            disabled={busy}
             startIcon={
               saving ? (
                 <CircularProgress size={18} color="inherit" aria-label="Saving" />
