@@ -21,6 +21,7 @@ import type {
 import type { DeductionLine, DeductionPlan, ExpenseInput, LedgerService } from './types';
 import { compareCodeUnits } from './order';
 import { MESSAGES, MONEY_TOLERANCE, PERIOD_REASONS, descriptions } from './texts';
+import { cleanUserText, withoutBidiControls } from './userText';
 
 /** What the engine needs from its owner: the database, ids, time, transactions. */
 export interface EngineHost {
@@ -271,7 +272,7 @@ export class SqlLedgerService implements LedgerService {
     colorValue: number,
     contribution: number,
   ): Promise<string> {
-    if (name.trim() === '') invalid(MESSAGES.memberNameRequired);
+    if (cleanUserText(name) === '') invalid(MESSAGES.memberNameRequired);
     checkContribution(contribution);
     const now = this.host.clock();
     const memberId = this.host.newId();
@@ -281,9 +282,9 @@ export class SqlLedgerService implements LedgerService {
       await insertRow(trx, 'members', {
         id: memberId,
         tripId,
-        name: name.trim(),
-        phone: phone.trim(),
-        note: note.trim(),
+        name: cleanUserText(name),
+        phone: cleanUserText(phone),
+        note: cleanUserText(note),
         avatar: null,
         colorValue,
         currentStatus: 'active',
@@ -309,7 +310,7 @@ export class SqlLedgerService implements LedgerService {
         type: 'contribution',
         amount: contribution,
         balanceAfter: contribution,
-        description: descriptions.contribution(name),
+        description: descriptions.contribution(withoutBidiControls(name)),
         createdAt: now,
         createdBy: null,
       });
@@ -324,16 +325,16 @@ export class SqlLedgerService implements LedgerService {
     note: string,
     colorValue: number,
   ): Promise<void> {
-    if (name.trim() === '') invalid(MESSAGES.memberNameRequired);
+    if (cleanUserText(name) === '') invalid(MESSAGES.memberNameRequired);
     const now = this.host.clock();
     await this.host.runInTransaction(async (trx) => {
       await trx
         .updateTable('members')
         .set(
           sqlSet('members', {
-            name: name.trim(),
-            phone: phone.trim(),
-            note: note.trim(),
+            name: cleanUserText(name),
+            phone: cleanUserText(phone),
+            note: cleanUserText(note),
             colorValue,
             updatedAt: now,
           }),
@@ -369,7 +370,7 @@ export class SqlLedgerService implements LedgerService {
         type: 'budgetAdjustment',
         amount: difference,
         balanceAfter: balance + difference,
-        description: descriptions.budgetAdjustment(reason.trim(), newContribution),
+        description: descriptions.budgetAdjustment(cleanUserText(reason), newContribution),
         createdAt: now,
         createdBy: null,
       });
@@ -381,7 +382,7 @@ export class SqlLedgerService implements LedgerService {
     if (member.currentStatus === 'frozen') return;
     const now = this.host.clock();
     const balance = await memberBalanceOn(this.db, memberId);
-    const trimmed = reason.trim();
+    const trimmed = cleanUserText(reason);
     const entryId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
       const marked = await trx
@@ -457,7 +458,7 @@ export class SqlLedgerService implements LedgerService {
   // ---- Expenses ------------------------------------------------------------
 
   async planExpense(input: ExpenseInput): Promise<DeductionPlan> {
-    if (input.title.trim() === '') invalid(MESSAGES.titleRequired);
+    if (cleanUserText(input.title) === '') invalid(MESSAGES.titleRequired);
     const total = input.totalAmount;
     if (typeof total !== 'number' || !Number.isFinite(total)) invalid(MESSAGES.amountInvalid);
     if (total <= 0) invalid(MESSAGES.amountPositive);
@@ -517,7 +518,7 @@ export class SqlLedgerService implements LedgerService {
     if (plan.lines.length === 0) invalid(MESSAGES.noDeduction);
     const expenseId = this.host.newId();
     const now = this.host.clock();
-    const title = input.title.trim();
+    const title = cleanUserText(input.title);
     const rowIds = plan.lines.map(() => ({ split: this.host.newId(), entry: this.host.newId() }));
     await this.host.runInTransaction(async (trx) => {
       await insertRow(trx, 'expenses', {
@@ -528,7 +529,7 @@ export class SqlLedgerService implements LedgerService {
         totalAmount: input.totalAmount,
         distributionMode: input.mode,
         expenseDateTime: input.dateTime,
-        note: input.note.trim(),
+        note: cleanUserText(input.note),
         receiptImagePath: null,
         createdAt: now,
         updatedAt: now,
@@ -564,7 +565,7 @@ export class SqlLedgerService implements LedgerService {
   }
 
   async voidExpense(expenseId: string, reason: string): Promise<void> {
-    const trimmed = reason.trim();
+    const trimmed = cleanUserText(reason);
     if (trimmed === '') invalid(MESSAGES.voidReasonRequired);
     const expense = await getExpense(this.db, expenseId);
     if (expense.voidedAt !== null) return;

@@ -4,6 +4,7 @@ import { InvalidArgumentError } from '../data/errors';
 import { TripStatus as TRIP_STATUSES, type TripStatus } from '../data/schema';
 import { insertRow, sqlSet, type EngineHost } from './ledger';
 import { MESSAGES } from './texts';
+import { cleanUserText } from './userText';
 import type { TripOperations } from './types';
 
 /** First substring test that holds wins; "goa" also matches inside longer words. */
@@ -30,12 +31,12 @@ export function coverKeywordFor(name: string, destination: string): string {
 }
 
 function cleanOptional(text: string): string | null {
-  const t = text.trim();
+  const t = cleanUserText(text);
   return t === '' ? null : t;
 }
 
 function checkTrip(name: string, startDate: Date | null, endDate: Date | null): void {
-  if (name.trim() === '') throw new InvalidArgumentError(MESSAGES.tripNameRequired);
+  if (cleanUserText(name) === '') throw new InvalidArgumentError(MESSAGES.tripNameRequired);
   for (const d of [startDate, endDate]) {
     // An invalid Date would be stored as NULL and the date silently lost.
     if (d !== null && (!(d instanceof Date) || Number.isNaN(d.getTime()))) {
@@ -63,7 +64,7 @@ export class SqlTripOperations implements TripOperations {
     const id = this.host.newId();
     await insertRow(this.host.db, 'trips', {
       id,
-      name: name.trim(),
+      name: cleanUserText(name),
       destination: cleanOptional(destination),
       description: cleanOptional(description),
       status: 'active',
@@ -93,7 +94,7 @@ export class SqlTripOperations implements TripOperations {
       .updateTable('trips')
       .set(
         sqlSet('trips', {
-          name: name.trim(),
+          name: cleanUserText(name),
           destination: cleanOptional(destination),
           description: cleanOptional(description),
           startDate,
