@@ -71,6 +71,9 @@ export function createTestPlatform(): TestPlatform {
         platform.shared.push({ file, text });
         return 'shared';
       },
+      async shareText() {
+        return 'shared';
+      },
     },
     download: {
       async download(file) {

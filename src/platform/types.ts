@@ -53,6 +53,11 @@ export interface ShareFile {
 /** The system share sheet; where files cannot be shared, a download instead. */
 export interface ShareService {
   shareFile(file: ShareFile, text?: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
+  /**
+   * Plain text through the share sheet; where there is none (or it refuses),
+   * copied to the clipboard instead. 'failed' when neither was possible.
+   */
+  shareText(text: string, title?: string): Promise<'shared' | 'copied' | 'cancelled' | 'failed'>;
 }
 
 /** Hands a file to the user outside the app's private storage. */

@@ -1,5 +1,6 @@
 // The system share sheet through the Web Share API where it can carry files
 // (Chromium on Android and Windows, Safari); a download everywhere else.
+// Text goes through the same sheet, or to the clipboard where there is none.
 import type { ShareService } from '../types';
 import { downloadFile } from './download';
 
@@ -27,6 +28,30 @@ export function createWebShare(nav: Navigator = navigator, doc: Document = docum
       }
       downloadFile(file, doc);
       return 'downloaded';
+    },
+
+    async shareText(text, title) {
+      const data: ShareData = title ? { text, title } : { text };
+      // Desktop Chromium on Linux has no share sheet; canShare is the test.
+      if (
+        typeof nav.canShare === 'function' &&
+        typeof nav.share === 'function' &&
+        nav.canShare(data)
+      ) {
+        try {
+          await nav.share(data);
+          return 'shared';
+        } catch (e) {
+          if ((e as { name?: string })?.name === 'AbortError') return 'cancelled';
+        }
+      }
+      try {
+        await nav.clipboard.writeText(text);
+        return 'copied';
+      } catch {
+        // No clipboard (an insecure origin) or permission refused.
+        return 'failed';
+      }
     },
   };
 }

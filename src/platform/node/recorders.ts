@@ -45,16 +45,27 @@ export function createScriptedPicker(): ScriptedFilePicker {
 
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
+export type TextShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
 export interface RecordingShare extends ShareService {
   readonly shared: { file: ShareFile; text?: string }[];
   /** What the next shareFile calls answer; 'shared' by default. */
   outcome: ShareOutcome;
+  readonly sharedTexts: { text: string; title?: string }[];
+  /** What the next shareText calls answer; 'shared' by default. */
+  textOutcome: TextShareOutcome;
 }
 
 export function createRecordingShare(): RecordingShare {
   const rec: RecordingShare = {
     shared: [],
     outcome: 'shared',
+    sharedTexts: [],
+    textOutcome: 'shared',
+    async shareText(text, title) {
+      rec.sharedTexts.push(title === undefined ? { text } : { text, title });
+      return rec.textOutcome;
+    },
     async shareFile(file, text) {
       rec.shared.push(text === undefined ? { file } : { file, text });
       return rec.outcome;
