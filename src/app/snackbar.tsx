@@ -1,6 +1,17 @@
 // Transient messages: one at a time, floating at the bottom, 4 seconds each.
-// Messages sent while one shows wait their turn.
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+// A new message replaces the one on screen at once: queued behind each
+// other, a few quick saves kept an old "Expense saved" up for many seconds,
+// over the next sheet's buttons. The same text again while it shows only
+// restarts its 4 seconds, so a repeated action reads as one message.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 
 export const SNACKBAR_DURATION_MS = 4000;
@@ -19,35 +30,41 @@ export function useSnackbar(): ShowSnackbar {
 interface Message {
   key: number;
   text: string;
+  /** Bumped when the same text is shown again: restarts the hide timer. */
+  shownAt: number;
 }
 
 export function SnackbarHost({ children }: { children?: ReactNode }) {
-  const queue = useRef<Message[]>([]);
   const nextKey = useRef(1);
   const [current, setCurrent] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
+  // Read by `show`, which must not change identity with every message.
+  const onScreen = useRef<{ text: string; open: boolean } | null>(null);
 
-  const showing = useRef(false);
-
-  const showNext = useCallback(() => {
-    const next = queue.current.shift() ?? null;
-    showing.current = next !== null;
-    setCurrent(next);
-    setOpen(next !== null);
+  const show = useCallback<ShowSnackbar>((text) => {
+    const shown = onScreen.current;
+    const key = shown?.open && shown.text === text ? null : nextKey.current++;
+    setCurrent((c) =>
+      key === null && c ? { ...c, shownAt: c.shownAt + 1 } : { key: key ?? 0, text, shownAt: 0 },
+    );
+    onScreen.current = { text, open: true };
+    setOpen(true);
   }, []);
 
-  const show = useCallback<ShowSnackbar>(
-    (text) => {
-      queue.current.push({ key: nextKey.current++, text });
-      // Only start one when none is showing; the others follow on exit.
-      if (!showing.current) showNext();
-    },
-    [showNext],
-  );
+  // The bar's own timer, restarted for each message and each repeat of it.
+  useEffect(() => {
+    if (!open || !current) return;
+    const timer = setTimeout(() => {
+      onScreen.current = null;
+      setOpen(false);
+    }, SNACKBAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [open, current]);
 
   const onClose = useCallback((_e: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page does not cut the message short.
     if (reason === 'clickaway') return;
+    onScreen.current = null;
     setOpen(false);
   }, []);
 
@@ -55,13 +72,14 @@ export function SnackbarHost({ children }: { children?: ReactNode }) {
     <SnackbarContext.Provider value={show}>
       {children}
       <Snackbar
+        // A new key mounts a new bar in place of the old one, without
+        // waiting for the old one's exit.
         key={current?.key}
         open={open}
         message={current?.text}
-        autoHideDuration={SNACKBAR_DURATION_MS}
         onClose={onClose}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ transition: { onExited: showNext } }}
+        slotProps={{ transition: { onExited: () => setCurrent(null) } }}
         // On phones the bar spans the width: it floats above the pages'
         // extended action button (48 px at 16 px from the bottom) instead of
         // covering it; wider screens centre it clear of the button.
