@@ -2,16 +2,90 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// The engine, the data layer and the non-screen parts of reports and backup
-// must stay free of React, the DOM and the screens so they run in Node and in
-// the worker unchanged.
-const pureLayers = [
-  'src/data/**/*.ts',
-  'src/domain/**/*.ts',
-  'src/reports/**/*.ts',
-  'src/backup/**/*.ts',
+// The import order of src/. Each folder may import only the folders before it
+// in this list (the two on one line not each other):
+//
+//   shared     error classes, JSON types, tiny pure helpers; imports nothing
+//   platform   device adapters: browser/, node/, sqlite/
+//   data       schema, records, database, migrations, live queries, reads
+//   domain     the ledger engine (split maths, balances, writes) and trip operations
+//   reports, backup   logic only: figures, PDF; snapshot, envelope, cloud, cli
+//   services   the facade over data, domain, reports (TripServices)
+//   app        shell, providers, navigation, theme; no screens
+//   ui         every screen, sheet and dialog
+//
+// Test code (`*.test.ts(x)` and src/test/) may import any folder; no product
+// folder may import src/test. `src/main.tsx` is the entry and imports any.
+const LAYERS = [
+  ['shared'],
+  ['platform'],
+  ['data'],
+  ['domain'],
+  ['reports', 'backup'],
+  ['services'],
+  ['app'],
+  ['ui'],
 ];
-const screenFiles = ['src/reports/**/*.tsx', 'src/backup/**/*.tsx'];
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
+
+/** The import patterns a folder may not use: every later folder, its sibling, and src/test. */
+function layerPatterns(folder) {
+  const rank = LAYERS.findIndex((names) => names.includes(folder));
+  const forbidden = [
+    ...LAYERS[rank].filter((name) => name !== folder),
+    ...LAYERS.slice(rank + 1).flat(),
+    'test',
+  ];
+  const outside =
+    folder === 'shared'
+      ? [
+          {
+            regex: '^\\.\\./',
+            message: 'src/shared imports nothing from the other folders of src.',
+          },
+        ]
+      : [];
+  return [
+    ...forbidden.map((name) => ({
+      // A relative import that passes through a folder of that name.
+      regex: `^\\.\\.?/(?:[^/]+/)*${name}(?:/|$)`,
+      message: `src/${folder} may not import src/${name}: see the import order at the top of eslint.config.js.`,
+    })),
+    ...outside,
+  ];
+}
+
+// Besides the order: the folders below the app run in Node and in the worker
+// unchanged, so they stay free of React, the DOM and the UI libraries.
+const noUi = [
+  {
+    group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+    message: 'This layer must not depend on React.',
+  },
+  {
+    group: ['@mui/*', '@emotion/*', 'jotai', 'jotai/*', 'jotai-family'],
+    message: 'This layer must not depend on UI libraries.',
+  },
+  { group: ['**/*.tsx'], message: 'This layer must not import components.' },
+];
+const noBrowserAdapters = {
+  regex: '(?:^|/)platform/browser(?:/|$)',
+  message:
+    'This layer must not import the browser adapters: take them through the platform interfaces.',
+};
+const domFree = ['shared', 'data', 'domain', 'reports', 'backup', 'services'];
+
+function layerConfig(folder) {
+  const patterns = layerPatterns(folder);
+  if (folder === 'platform') patterns.push(...noUi);
+  if (domFree.includes(folder)) patterns.push(...noUi, noBrowserAdapters);
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
 
 export default tseslint.config(
   {
@@ -58,42 +132,14 @@ export default tseslint.config(
       },
     },
   },
+  ...LAYERS.flat().map(layerConfig),
   {
-    files: pureLayers,
-    ignores: [...screenFiles, '**/*.test.ts'],
+    files: domFree.map((folder) => `src/${folder}/**/*.ts`),
+    ignores: testFiles,
     languageOptions: {
       globals: {},
     },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-              message: 'This layer must not depend on React.',
-            },
-            {
-              group: ['@mui/*', '@emotion/*', 'jotai', 'jotai/*', 'jotai-family'],
-              message: 'This layer must not depend on UI libraries.',
-            },
-            {
-              group: ['**/ui/**', '**/ui', '../ui/*', '../../ui/*'],
-              message: 'This layer must not import screens.',
-            },
-            { group: ['**/*.tsx'], message: 'This layer must not import components.' },
-            {
-              group: ['**/app/**', '**/app', '../app/*', '../../app/*'],
-              message: 'This layer must not import the app shell (providers, React).',
-            },
-            {
-              group: ['**/platform/browser/**', '**/platform/browser'],
-              message:
-                'This layer must not import the browser adapters: take them through the platform interfaces.',
-            },
-          ],
-        },
-      ],
       'no-restricted-globals': [
         'error',
         { name: 'document', message: 'No DOM in this layer: go through src/platform.' },

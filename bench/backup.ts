@@ -9,9 +9,9 @@ import { TABLES, type AnyTable, type RecordOf } from '../src/data/schema';
 import { createNodeEngine } from '../src/platform/sqlite/node';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { deriveBackupKeys, randomBytes } from '../src/backup/envelope';
-import { countRows, insertDataSet, syntheticDataSet } from '../src/backup/fixtures';
-import { BackupService } from '../src/backup/snapshot';
-import { createTestPlatform } from '../src/backup/testPlatform';
+import { countRows, insertDataSet, syntheticDataSet } from '../src/test/backupFixtures';
+import { BackupService } from '../src/backup/backupService';
+import { memoryPlatform } from '../src/platform/node';
 import { plainLine, ratioLine, timeBest } from './measure';
 
 const ROWS = 50_000;
@@ -46,7 +46,7 @@ export async function runBackupBench(): Promise<string[]> {
 
   const source = await openDatabase();
   await insertDataSet(source, data);
-  const platform = createTestPlatform();
+  const platform = memoryPlatform();
   const service = new BackupService(source, { platform });
 
   // ---- export ----
@@ -82,8 +82,8 @@ export async function runBackupBench(): Promise<string[]> {
   let importMs = Infinity;
   for (let i = 0; i < RUNS; i++) {
     const target = await openDatabase();
-    const device = createTestPlatform();
-    device.nextPick = { name: 'bench.wfbackup', bytes: fileBytes };
+    const device = memoryPlatform();
+    device.picker.queuePick({ name: 'bench.wfbackup', bytes: fileBytes });
     const t0 = performance.now();
     await new BackupService(target, { platform: device }).importLocalBackup(PASSWORD);
     importMs = Math.min(importMs, performance.now() - t0);

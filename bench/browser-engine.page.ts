@@ -4,7 +4,7 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createBrowserEngine } from '../src/platform/sqlite/browser';
 import { AppDatabase } from '../src/data/database';
-import { TripRepository } from '../src/data/repository';
+import { TripServices } from '../src/services/tripServices';
 import { publishResult } from './page-result';
 import { measureStoreWrites, median, type Figure } from './storeWrites';
 
@@ -64,7 +64,7 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
 
   const database = new AppDatabase(engine);
   await database.ensureOpen();
-  const repo = new TripRepository(database);
+  const repo = new TripServices(database);
 
   // A message round trip through the database worker: the floor of any statement.
   const rt: number[] = [];

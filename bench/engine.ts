@@ -4,9 +4,9 @@
 // hand-written SQL on the bare engine computing the same figures (the least
 // the same engine can do). Then the same at ten times the data.
 import { AppDatabase } from '../src/data/database';
-import { TripRepository } from '../src/data/repository';
+import { TripServices } from '../src/services/tripServices';
 import { dateToSeconds } from '../src/data/records';
-import { insertRow } from '../src/domain/ledger';
+import { insertRow } from '../src/data/writes';
 import { createNodeEngine, loadSqlite3 } from '../src/platform/sqlite/node';
 import type { SqlValue, SqliteEngine } from '../src/platform/sqlite/types';
 import type {
@@ -18,7 +18,7 @@ import type {
 } from '../src/data/schema';
 import { DistributionMode as MODES } from '../src/data/schema';
 import type { ExpenseInput } from '../src/domain/types';
-import type { TripDashboardData } from '../src/reports/types';
+import type { TripDashboardData } from '../src/reports/figureTypes';
 import { plainLine, ratioLine, timeMedian } from './measure';
 
 type TableOf<N extends TableName> = Extract<(typeof TABLES)[number], { name: N }>;
@@ -67,7 +67,7 @@ const FIRST = ['Anil', 'Bina', 'Chet', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', '
  * 5 % are back-dated by up to two days and 3 % are voided later.
  */
 export async function generateBenchTrip(
-  repo: TripRepository,
+  repo: TripServices,
   options: BenchTripOptions,
 ): Promise<BenchTrip> {
   const rand = prng(options.seed ?? 42);
@@ -497,18 +497,18 @@ async function measure(scale: number, runs: number): Promise<Figures> {
   const engine = createNodeEngine();
   const database = new AppDatabase(engine);
   let clockNow = new Date('2024-03-01T08:00:00');
-  const repo = new TripRepository(database, { clock: () => new Date(clockNow.getTime()) });
+  const repo = new TripServices(database, { clock: () => new Date(clockNow.getTime()) });
   await database.ensureOpen();
   const trip = await generateBenchTrip(repo, { members: 60 * scale, expenses: 5000 * scale });
   clockNow = new Date(trip.end.getTime() + 60_000);
   const { tripId } = trip;
 
   const dashboard: [number, number] = [
-    await timeMedian(runs, () => repo.loadTripDashboardData(tripId)),
+    await timeMedian(runs, () => repo.figures.loadTripDashboardData(tripId)),
     await timeMedian(runs, () => boundDashboard(engine, tripId)),
   ];
   const summary: [number, number] = [
-    await timeMedian(runs, () => repo.buildTripSummary(tripId)),
+    await timeMedian(runs, () => repo.figures.buildTripSummary(tripId)),
     await timeMedian(runs, () => boundSummary(engine, tripId)),
   ];
 
@@ -543,7 +543,7 @@ async function measure(scale: number, runs: number): Promise<Figures> {
   const ten = ids.slice(0, 10);
   let latest: TripDashboardData | null = null;
   let wake: (() => void) | null = null;
-  const sub = repo.watchTripData(tripId).subscribe((d) => {
+  const sub = repo.figures.watchTripData(tripId).subscribe((d) => {
     latest = d;
     wake?.();
   });

@@ -2,7 +2,7 @@
 // the repository beside the bare engine, and write-to-watcher latency beside
 // a bare write.
 import { AppDatabase } from '../src/data/database';
-import { TripRepository } from '../src/data/repository';
+import { TripServices } from '../src/services/tripServices';
 import { createNodeEngine, loadSqlite3 } from '../src/platform/sqlite/node';
 import { ratioLine } from './measure';
 import { measureStoreWrites } from './storeWrites';
@@ -25,7 +25,7 @@ export async function runNodeEngineBench(): Promise<string[]> {
   await bare.run(
     'CREATE TABLE trips (id TEXT NOT NULL, name TEXT NOT NULL, destination TEXT NULL, description TEXT NULL, status TEXT NOT NULL, start_date INTEGER NULL, end_date INTEGER NULL, cover_image_local_path TEXT NULL, cover_image_remote_url TEXT NULL, cover_image_attribution TEXT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NULL, PRIMARY KEY (id))',
   );
-  const repo = new TripRepository(database);
+  const repo = new TripServices(database);
   const figures = await measureStoreWrites({
     bare,
     database,

@@ -6,7 +6,7 @@
 // out identical rows. Query: ?expenses=5000&runs=2. Results land in
 // window.__pdfBenchResult.
 import { fetchAssetSource } from '../src/reports/assets';
-import { largeSummary } from '../src/reports/summaryFixtures';
+import { largeSummary } from '../src/test/summaryFixtures';
 import {
   buildSummaryPdf,
   loadPdfMake,

@@ -5,7 +5,7 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { formatMoney } from '../src/domain/money';
 import { formatDateTime } from '../src/domain/format';
 import { ledgerLineTexts, memberNameLookup } from '../src/reports/summaryDocument';
-import type { TripSummary } from '../src/reports/types';
+import type { TripSummary } from '../src/reports/figureTypes';
 
 export const BENCH_TAGLINE = 'Shared trip money, clearly counted.';
 export const BENCH_MEMBERS = 60;

@@ -5,8 +5,8 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { publicAssetSource } from '../src/reports/nodeAssets';
-import { largeSummary } from '../src/reports/summaryFixtures';
+import { publicAssetSource } from '../src/test/nodeAssets';
+import { largeSummary } from '../src/test/summaryFixtures';
 import {
   buildSummaryPdf,
   loadPdfMake,

@@ -4,7 +4,7 @@
 // start of a write transaction until a watcher of the table has the new row,
 // beside the bare write transaction alone.
 import type { AppDatabase } from '../src/data/database';
-import type { TripRepository } from '../src/data/repository';
+import type { TripServices } from '../src/services/tripServices';
 import { codecs } from '../src/data/records';
 import type { SqliteEngine } from '../src/platform/sqlite/types';
 
@@ -35,7 +35,7 @@ export interface StoreWriteOptions {
   /** Where the bare statements run; it must hold a `trips` table. */
   bare: SqliteEngine;
   database: AppDatabase;
-  repo: TripRepository;
+  repo: TripServices;
   transactions: number;
   rounds: number;
   watchRuns: number;
@@ -48,7 +48,7 @@ async function bareWrite(bare: SqliteEngine, id: string): Promise<void> {
   await bare.run('COMMIT');
 }
 
-function repoWrite(repo: TripRepository, id: string): Promise<void> {
+function repoWrite(repo: TripServices, id: string): Promise<void> {
   return repo.runInTransaction(async (trx) => {
     await trx
       .insertInto('trips')

@@ -11,10 +11,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppProviders } from '../src/app/AppProviders';
 import { createAppStore } from '../src/app/providers/container';
-import { tripRepositoryProvider } from '../src/app/providers/data';
+import { tripServicesProvider } from '../src/app/providers/data';
 import { tripDashboardProvider } from '../src/app/providers/trip';
 import { AppDatabase } from '../src/data/database';
-import { TripRepository } from '../src/data/repository';
+import { TripServices } from '../src/services/tripServices';
 import { formatMoney } from '../src/domain/money';
 import { createBrowserEngine } from '../src/platform/sqlite/browser';
 import { TripDashboardScreen } from '../src/ui/dashboard/TripDashboardScreen';
@@ -76,7 +76,7 @@ async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {
   const database = new AppDatabase(engine);
   await database.ensureOpen();
   // The bench owns the file: start from an empty trip table every time.
-  const seedRepo = new TripRepository(database);
+  const seedRepo = new TripServices(database);
   const trip = await generateBenchTrip(seedRepo, { members: 60, expenses: 5000 });
   const now = trip.end;
   const makeStore = () => createAppStore({ engine, clock: () => new Date(now) });
@@ -92,9 +92,9 @@ async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {
   const liveTimes: number[] = [];
   for (let i = 0; i < 7; i++) {
     const store = makeStore();
-    const repo = store.get(tripRepositoryProvider);
+    const repo = store.get(tripServicesProvider);
     const t1 = performance.now();
-    await repo.loadTripDashboardData(trip.tripId);
+    await repo.figures.loadTripDashboardData(trip.tripId);
     loadTimes.push(performance.now() - t1);
 
     // The live value alone (its query fan-out included), without the screen.
@@ -135,7 +135,7 @@ async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {
 
   // --- a keystroke in "Total amount" until the preview shows it
   const store = makeStore();
-  const repo = store.get(tripRepositoryProvider);
+  const repo = store.get(tripServicesProvider);
   const host = document.createElement('div');
   stage.replaceChildren(host);
   const root = createRoot(host);

@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CloudConfig } from './app/cloudConfig';
 import { createAppStore } from './app/providers';
-import { RootApp } from './app/RootApp';
+import { RootApp } from './ui/shell/RootApp';
 import { startCloudClient } from './app/startup';
 import { installDebugHook, requestPersistentStorage } from './platform';
 

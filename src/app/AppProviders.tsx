@@ -12,7 +12,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import { displayText } from '../data/errors';
+import { displayText } from '../shared/errorText';
 import { buildDarkTheme, buildLightTheme, type Brightness } from './theme';
 import { themeModeProvider } from './providers/themeMode';
 import type { AppThemeMode } from './themeMode';

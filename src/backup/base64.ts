@@ -5,6 +5,8 @@
 // table look-up per character: a backup's ciphertext runs to tens of
 // megabytes, where per-group arrays or spread calls cost far more than the
 // cipher itself.
+import { Base64Error } from '../shared/errors';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // '='
 const ENCODE = new Uint8Array(64);
@@ -17,10 +19,6 @@ for (let i = 0; i < ALPHABET.length; i++) {
 // Base64 output is ASCII, which UTF-8 decoding turns into a string on its
 // fastest path in V8 and Blink.
 const ascii = new TextDecoder('utf-8');
-
-export class Base64Error extends Error {
-  override name = 'Base64Error';
-}
 
 /** The number of base64 characters that encode `byteLength` bytes. */
 export function base64Length(byteLength: number): number {

@@ -7,10 +7,11 @@ import { promisify } from 'node:util';
 import { AppDatabase } from '../data/database';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { PASSWORD_WRONG, encryptBackup } from './envelope';
-import { insertDataSet, sampleDataSet } from './fixtures';
-import type { JsonObject } from './json';
+import { insertDataSet, sampleDataSet } from '../test/backupFixtures';
+import type { JsonObject } from '../shared/json';
 import { runCli, type CliIo } from './cli';
-import { BackupService, NOT_A_BACKUP } from './snapshot';
+import { NOT_A_BACKUP } from './snapshot';
+import { BackupService } from './backupService';
 
 let snapshot: JsonObject;
 beforeAll(async () => {

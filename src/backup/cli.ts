@@ -5,15 +5,22 @@
 // history and in every process listing): it is read from
 // WAYFUND_BACKUP_PASSWORD or typed at a no-echo prompt.
 import { AppDatabase } from '../data/database';
-import { displayText } from '../data/errors';
+import { displayText } from '../shared/errorText';
 import { TripRepository } from '../data/repository';
 import { codecs } from '../data/records';
 import { formatMoney } from '../domain/money';
+import {
+  memberBalanceOn,
+  tripActiveBalanceOn,
+  tripActiveBudgetOn,
+  tripSpentOn,
+} from '../domain/balances';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { ENVELOPE_FORMAT, encryptBackup, openBackupDocument } from './envelope';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../shared/json';
 import { backupFileBytes, backupFileName, readBackupDocument } from './localBackup';
-import { BackupService, NOT_A_BACKUP } from './snapshot';
+import { NOT_A_BACKUP } from './snapshot';
+import { BackupService } from './backupService';
 
 export const PASSWORD_ENV = 'WAYFUND_BACKUP_PASSWORD';
 
@@ -83,13 +90,13 @@ async function inspect(repo: TripRepository): Promise<string> {
   const lines: string[] = [];
   const trips = await repo.selectAll(codecs.trips.table);
   const members = await repo.selectAll(codecs.members.table);
-  const ledger = repo.ledger;
+  const db = repo.db;
   if (trips.length === 0) return 'No trips.';
   for (const trip of trips) {
     const [budget, spent, balance] = await Promise.all([
-      ledger.tripActiveBudget(trip.id),
-      ledger.tripSpent(trip.id),
-      ledger.tripActiveBalance(trip.id),
+      tripActiveBudgetOn(db, trip.id),
+      tripSpentOn(db, trip.id),
+      tripActiveBalanceOn(db, trip.id),
     ]);
     const where = trip.destination ? ` — ${trip.destination}` : '';
     const deleted = trip.deletedAt ? ', deleted' : '';
@@ -100,7 +107,7 @@ async function inspect(repo: TripRepository): Promise<string> {
     const own = members.filter((m) => m.tripId === trip.id);
     if (own.length === 0) lines.push('  No members.');
     for (const m of own) {
-      const memberBalance = await ledger.memberBalance(m.id);
+      const memberBalance = await memberBalanceOn(db, m.id);
       const status =
         m.deletedAt && m.currentStatus !== 'deleted'
           ? `${m.currentStatus}, deleted`

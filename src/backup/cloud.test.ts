@@ -17,9 +17,9 @@ import {
   restoreFromCloud,
 } from './cloud';
 import { createCloudClient, type CloudClient, type CloudClientOptions } from './cloudClient';
-import { emptyDataSet, insertDataSet, sampleDataSet } from './fixtures';
-import type { JsonObject } from './json';
-import { BackupService } from './snapshot';
+import { emptyDataSet, insertDataSet, sampleDataSet } from '../test/backupFixtures';
+import type { JsonObject } from '../shared/json';
+import { BackupService } from './backupService';
 
 const BACKUP_UNAVAILABLE =
   'Cloud backup unavailable. Check your internet connection and try again.';

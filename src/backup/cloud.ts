@@ -1,10 +1,16 @@
 // Cloud backup: the whole snapshot in one row per (anonymous) user of the
 // configured project's `user_backups` table, through supabase-js.
-import { format } from 'date-fns';
 import { systemClock, type Clock } from '../data/clock';
-import { CloudNetworkError, type CloudClient } from './cloudClient';
-import { isJsonObject, type JsonObject } from './json';
-import type { BackupResult } from './localBackup';
+import type { CloudClient } from './cloudClient';
+import {
+  CloudBackupFormatError,
+  CloudNetworkError,
+  CloudNotConfiguredError,
+  CloudRequestError,
+} from '../shared/errors';
+import { localIsoDateTime } from '../shared/dateTime';
+import { isJsonObject, type JsonObject } from '../shared/json';
+import type { BackupResult } from './backupResult';
 
 export const CLOUD_TABLE = 'user_backups';
 
@@ -15,31 +21,6 @@ export const NO_CLOUD_BACKUP = 'No cloud backup found.';
 export const NO_SESSION_STARTED = 'Could not start a cloud backup session.';
 
 export type CloudOperation = 'backup' | 'restore';
-
-/** The build has no cloud settings, or the client did not start. */
-export class CloudNotConfiguredError extends Error {
-  override name = 'CloudNotConfiguredError';
-  constructor() {
-    super('Cloud backup is not set up in this build.');
-  }
-}
-
-/** The backend answered a request with an error (rights, missing table, bad row). */
-export class CloudRequestError extends Error {
-  override name = 'CloudRequestError';
-  constructor(
-    message: string,
-    readonly code: string | null,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
-
-/** The stored row is not something a restore can use. */
-export class CloudBackupFormatError extends Error {
-  override name = 'CloudBackupFormatError';
-}
 
 /** What the cloud actions need of the backup service. */
 export interface CloudSnapshots {
@@ -97,11 +78,6 @@ export function describeCloudError(error: unknown, operation: string): string {
     return `Cloud ${name} unavailable. Check your internet connection and try again.`;
   }
   return `Cloud ${name} failed. Please try again.`;
-}
-
-/** Local date-time in ISO-8601 extended form without a zone designator. */
-export function localIsoDateTime(at: Date): string {
-  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 const ISO_DATE_TIME =

@@ -1,6 +1,7 @@
 // The cloud client: supabase-js over the build's project URL and public key.
 // The shell creates it once at start-up when both settings are present.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { CloudNetworkError } from '../shared/errors';
 
 export type CloudClient = SupabaseClient;
 
@@ -24,18 +25,6 @@ export interface CloudClientOptions {
   autoRefreshToken?: boolean;
   /** Key of the stored session; the client derives one from the project URL when omitted. */
   storageKey?: string;
-}
-
-/**
- * The backend could not be reached: no network, name lookup failed, the
- * connection was refused or dropped. Its text names the network so that the
- * user is told to check the connection rather than to retry blindly.
- */
-export class CloudNetworkError extends Error {
-  override name = 'CloudNetworkError';
-  constructor(options?: { cause?: unknown }) {
-    super('Network connection to the cloud backend failed.', options);
-  }
 }
 
 function isAbort(error: unknown): boolean {

@@ -1,15 +1,12 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
-import { InvalidArgumentError } from '../data/errors';
-import {
-  CloudNotConfiguredError,
-  CloudRequestError,
-  describeCloudError,
-  localIsoDateTime,
-  parseCloudTimestamp,
-} from './cloud';
-import { CloudNetworkError, networkAwareFetch } from './cloudClient';
+import { InvalidArgumentError } from '../shared/errors';
+import { describeCloudError, parseCloudTimestamp } from './cloud';
+import { CloudNotConfiguredError, CloudRequestError } from '../shared/errors';
+import { localIsoDateTime } from '../shared/dateTime';
+import { networkAwareFetch } from './cloudClient';
+import { CloudNetworkError } from '../shared/errors';
 
 const UNAVAILABLE = (op: string) =>
   `Cloud ${op} unavailable. Check your internet connection and try again.`;

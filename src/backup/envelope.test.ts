@@ -12,7 +12,7 @@ import {
   PASSWORD_TOO_SHORT,
   PASSWORD_WRONG,
 } from './envelope';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../shared/json';
 
 const snapshot: JsonObject = {
   app: 'Wayfund',

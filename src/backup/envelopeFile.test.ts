@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encryptBackup, envelopeFileBytes, type EncryptedBackupEnvelope } from './envelope';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../shared/json';
 
 const snapshot: JsonObject = {
   app: 'Wayfund',

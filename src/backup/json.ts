@@ -1,20 +1,7 @@
-// JSON value types of the backup formats, and the strict readers of raw file
-// content. Everything read from outside starts here as `unknown`.
-import { InvalidArgumentError } from '../data/errors';
-
-export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Raised when bytes are not UTF-8 or text is not a JSON object. */
-export class BackupFormatError extends InvalidArgumentError {
-  override name = 'BackupFormatError';
-}
+// The strict readers of raw file content: bytes to UTF-8 text to a JSON
+// object, refusing anything else with a sentence naming the file.
+import { BackupFormatError } from '../shared/errors';
+import { isJsonObject, type JsonObject } from '../shared/json';
 
 /**
  * Decodes bytes as UTF-8, refusing malformed sequences (TextDecoder with

@@ -4,11 +4,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../data/database';
-import { displayText } from '../data/errors';
+import { displayText } from '../shared/errorText';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { PASSWORD_MISSING, PASSWORD_TOO_SHORT, PASSWORD_WRONG } from './envelope';
-import { emptyDataSet, insertDataSet, sampleDataSet } from './fixtures';
-import type { JsonObject } from './json';
+import { emptyDataSet, insertDataSet, sampleDataSet } from '../test/backupFixtures';
+import type { JsonObject } from '../shared/json';
 import {
   BACKUP_FILE_GROUP,
   BACKUP_TOO_LARGE_MESSAGE,
@@ -18,15 +18,16 @@ import {
   lastPathSegment,
   readBackupDocument,
 } from './localBackup';
-import { BackupService, NOT_A_BACKUP } from './snapshot';
-import { createTestPlatform, type TestPlatform } from './testPlatform';
+import { NOT_A_BACKUP } from './snapshot';
+import { BackupService } from './backupService';
+import { memoryPlatform, type MemoryPlatform } from '../platform/node';
 
 const PASSWORD = 'trip-secret';
 const NOW = new Date('2025-03-14T09:30:05');
 const FILE = 'wayfund-backup-20250314-093005.wfbackup';
 
 let database: AppDatabase;
-let platform: TestPlatform;
+let platform: MemoryPlatform;
 let service: BackupService;
 let tmp: string;
 
@@ -34,7 +35,7 @@ beforeEach(async () => {
   database = new AppDatabase(createNodeEngine());
   await database.ensureOpen();
   await insertDataSet(database, sampleDataSet());
-  platform = createTestPlatform();
+  platform = memoryPlatform();
   service = new BackupService(database, { clock: () => new Date(NOW), platform });
   tmp = mkdtempSync(join(tmpdir(), 'wayfund-backup-'));
 });
@@ -76,7 +77,7 @@ describe('exportLocalBackup', () => {
     expect(text).toBe(JSON.stringify(envelope, null, 2));
     expect(text.split('\n')).toHaveLength(10);
     expect(envelope.format).toBe('encrypted-backup-v1');
-    expect(platform.downloaded).toEqual([
+    expect(platform.download.downloaded).toEqual([
       { name: FILE, mimeType: 'application/json', bytes: platform.documents.files.get(path) },
     ]);
     const opened = await service.openBackupDocument(envelope, PASSWORD);
@@ -92,7 +93,7 @@ describe('exportLocalBackup', () => {
   it('creates no file when the password is too short', async () => {
     await expect(service.exportLocalBackup('12345')).rejects.toThrow(PASSWORD_TOO_SHORT);
     expect(platform.documents.files.size).toBe(0);
-    expect(platform.downloaded).toEqual([]);
+    expect(platform.download.downloaded).toEqual([]);
   });
 
   it('refuses a backup too large to be imported again, before writing anything', async () => {
@@ -103,25 +104,25 @@ describe('exportLocalBackup', () => {
     });
     await expect(service.exportLocalBackup(PASSWORD)).rejects.toThrow(BACKUP_TOO_LARGE_MESSAGE);
     expect(platform.documents.files.size).toBe(0);
-    expect(platform.downloaded).toHaveLength(0);
+    expect(platform.download.downloaded).toHaveLength(0);
   });
 
   it('passes a write failure on', async () => {
     platform.documents.failWrites = new Error('The storage is full.');
     await expect(service.exportLocalBackup(PASSWORD)).rejects.toThrow('The storage is full.');
-    expect(platform.downloaded).toEqual([]);
+    expect(platform.download.downloaded).toEqual([]);
   });
 });
 
 describe('shareLocalBackup', () => {
   it('writes the file and shares it with its type and text', async () => {
     const path = await service.shareLocalBackup(PASSWORD);
-    expect(platform.shared).toHaveLength(1);
-    expect(platform.shared[0].text).toBe('Wayfund local backup');
-    expect(platform.shared[0].file.name).toBe(FILE);
-    expect(platform.shared[0].file.mimeType).toBe('application/json');
-    expect(platform.shared[0].file.bytes).toEqual(platform.documents.files.get(path));
-    expect(platform.downloaded).toEqual([]);
+    expect(platform.share.shared).toHaveLength(1);
+    expect(platform.share.shared[0].text).toBe('Wayfund local backup');
+    expect(platform.share.shared[0].file.name).toBe(FILE);
+    expect(platform.share.shared[0].file.mimeType).toBe('application/json');
+    expect(platform.share.shared[0].file.bytes).toEqual(platform.documents.files.get(path));
+    expect(platform.download.downloaded).toEqual([]);
   });
 });
 
@@ -135,10 +136,10 @@ describe('importLocalBackup', () => {
     const bytes = await exportedFile();
     const before = tablesOf(await service.buildSnapshot());
     await service.restoreSnapshot({ app: 'Wayfund' });
-    platform.nextPick = { name: `/storage/emulated/0/Download/${FILE}`, bytes };
+    platform.picker.queuePick({ name: `/storage/emulated/0/Download/${FILE}`, bytes });
     const result = await service.importLocalBackup(PASSWORD);
     expect(result).toEqual({ status: 'localOnly', message: `Backup restored from ${FILE}.` });
-    expect(platform.pickedGroups).toEqual([BACKUP_FILE_GROUP]);
+    expect(platform.picker.requests).toEqual([BACKUP_FILE_GROUP]);
     expect(BACKUP_FILE_GROUP).toMatchObject({
       label: 'Wayfund backup',
       extensions: ['json', 'wfbackup'],
@@ -149,7 +150,7 @@ describe('importLocalBackup', () => {
   it('restores a plain snapshot file whatever the password', async () => {
     const plain = await service.buildSnapshot();
     await service.restoreSnapshot({ app: 'Wayfund' });
-    platform.nextPick = { name: 'snapshot.json', bytes: encode(JSON.stringify(plain)) };
+    platform.picker.queuePick({ name: 'snapshot.json', bytes: encode(JSON.stringify(plain)) });
     const result = await service.importLocalBackup('');
     expect(result.message).toBe('Backup restored from snapshot.json.');
     expect(tablesOf(await service.buildSnapshot())).toEqual(tablesOf(plain));
@@ -157,7 +158,7 @@ describe('importLocalBackup', () => {
 
   it('reports a cancelled pick and changes nothing', async () => {
     const before = await service.buildSnapshot();
-    platform.nextPick = null;
+    platform.picker.queuePick(null);
     expect(await service.importLocalBackup(PASSWORD)).toEqual({
       status: 'localOnly',
       message: 'Import cancelled.',
@@ -225,7 +226,7 @@ describe('importLocalBackup', () => {
     async (_l, make, pw, message) => {
       const bytes = await make();
       const before = tablesOf(await service.buildSnapshot());
-      platform.nextPick = { name: 'picked.wfbackup', bytes };
+      platform.picker.queuePick({ name: 'picked.wfbackup', bytes });
       const error = await service.importLocalBackup(pw).then(
         () => null,
         (e: unknown) => e,
@@ -309,7 +310,7 @@ open(out, 'w', encoding='utf-8').write(json.dumps(env, indent=2))
       sealed,
       'pässwört 🔑',
     );
-    platform.nextPick = { name: sealed, bytes: new Uint8Array(readFileSync(sealed)) };
+    platform.picker.queuePick({ name: sealed, bytes: new Uint8Array(readFileSync(sealed)) });
     const result = await service.importLocalBackup('pässwört 🔑');
     expect(result.message).toBe('Backup restored from sealed.wfbackup.');
     expect(tablesOf(await service.buildSnapshot())).toEqual(source);
@@ -321,7 +322,7 @@ describe('an empty data set', () => {
     await service.restoreSnapshot({ app: 'Wayfund' });
     const path = await service.exportLocalBackup(PASSWORD);
     await insertDataSet(database, { ...emptyDataSet(), settings: sampleDataSet().settings });
-    platform.nextPick = { name: FILE, bytes: platform.documents.files.get(path)! };
+    platform.picker.queuePick({ name: FILE, bytes: platform.documents.files.get(path)! });
     await service.importLocalBackup(PASSWORD);
     const s = await service.buildSnapshot();
     expect(s.settings).toEqual([]);

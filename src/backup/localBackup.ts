@@ -1,40 +1,13 @@
-// Local backup files: export into the documents directory, share, and import
-// of a picked file. The screen calls these through BackupService.
+// Local backup files: their name, size limit and bytes, the write into the
+// documents directory, the download, the share and the pick. These handle
+// files only; BackupService builds and restores the snapshot around them.
 import { format } from 'date-fns';
-import type { Clock } from '../data/clock';
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import type { FileTypeGroup, Platform } from '../platform/types';
 import { envelopeFileBytes, type EncryptedBackupEnvelope } from './envelope';
-import { decodeUtf8Strict, parseJsonObject, type JsonObject } from './json';
-
-export const BackupSyncStatus = [
-  'offline',
-  'localOnly',
-  'syncing',
-  'backedUp',
-  'failed',
-  'disabled',
-] as const;
-export type BackupSyncStatus = (typeof BackupSyncStatus)[number];
-
-export const BACKUP_STATUS_LABELS: Readonly<Record<BackupSyncStatus, string>> = {
-  offline: 'Offline',
-  localOnly: 'Local only',
-  syncing: 'Syncing',
-  backedUp: 'Backed up',
-  failed: 'Sync failed',
-  disabled: 'Cloud disabled',
-};
-
-/** The outcome of one backup action. Missing optional values are null. */
-export interface BackupResult {
-  status: BackupSyncStatus;
-  message: string;
-  /** Absolute path of a file the action wrote. */
-  filePath?: string | null;
-  /** Local date-time of the last cloud backup. */
-  lastBackupAt?: Date | null;
-}
+import { decodeUtf8Strict, parseJsonObject } from './json';
+import type { JsonObject } from '../shared/json';
+import type { BackupResult } from './backupResult';
 
 export const EXPORTED_MESSAGE = 'Encrypted local backup exported.';
 export const SHARED_MESSAGE = 'Encrypted backup shared.';
@@ -78,63 +51,46 @@ export function lastPathSegment(path: string): string {
   return parts[parts.length - 1] || path;
 }
 
-/** What the local operations need of the backup service. */
-export interface SnapshotOperations {
-  buildSnapshot(): Promise<JsonObject>;
-  restoreSnapshot(document: unknown): Promise<void>;
-  encryptBackup(snapshot: JsonObject, password: string): Promise<EncryptedBackupEnvelope>;
-  openBackupDocument(document: unknown, password: string): Promise<JsonObject>;
-}
+/** The device services the local backup files use. */
+export type BackupDevice = Pick<Platform, 'documents' | 'picker' | 'share' | 'download'>;
 
-export interface LocalBackupContext {
-  service: SnapshotOperations;
-  platform: Pick<Platform, 'documents' | 'picker' | 'share' | 'download'>;
-  clock: Clock;
-}
-
-interface WrittenBackup {
+/** A backup file written into the documents directory. */
+export interface WrittenBackup {
   path: string;
   name: string;
   bytes: Uint8Array;
 }
 
-async function writeBackupFile(ctx: LocalBackupContext, password: string): Promise<WrittenBackup> {
-  const snapshot = await ctx.service.buildSnapshot();
-  const name = backupFileName(ctx.clock());
-  // A too-short password fails here: after the read, before any file exists.
-  const envelope = await ctx.service.encryptBackup(snapshot, password);
+/** Writes the envelope's file into the documents directory. */
+export async function writeBackupFile(
+  device: BackupDevice,
+  name: string,
+  envelope: EncryptedBackupEnvelope,
+): Promise<WrittenBackup> {
   const bytes = backupFileBytes(envelope);
-  const path = await ctx.platform.documents.writeFile(name, bytes);
+  const path = await device.documents.writeFile(name, bytes);
   return { path, name, bytes };
 }
 
 /**
- * Writes an encrypted backup into the documents directory and returns its
- * path. The browser's documents directory (OPFS) is out of the user's reach
- * and goes when site data is cleared, so the same file is also handed over as
- * a download.
+ * Hands a written backup over as a download. The browser's documents
+ * directory (OPFS) is out of the user's reach and goes when site data is
+ * cleared, so an exported file is always downloaded too.
  */
-export async function exportLocalBackup(
-  ctx: LocalBackupContext,
-  password: string,
-): Promise<string> {
-  const file = await writeBackupFile(ctx, password);
-  await ctx.platform.download.download({
+export async function downloadBackupFile(device: BackupDevice, file: WrittenBackup): Promise<void> {
+  await device.download.download({
     name: file.name,
     mimeType: BACKUP_MIME_TYPE,
     bytes: file.bytes,
   });
-  return file.path;
 }
 
-/** Writes a backup like an export, then offers it on the share sheet. */
-export async function shareLocalBackup(ctx: LocalBackupContext, password: string): Promise<string> {
-  const file = await writeBackupFile(ctx, password);
-  await ctx.platform.share.shareFile(
+/** Offers a written backup on the share sheet. */
+export async function shareBackupFile(device: BackupDevice, file: WrittenBackup): Promise<void> {
+  await device.share.shareFile(
     { name: file.name, mimeType: BACKUP_MIME_TYPE, bytes: file.bytes },
     SHARE_TEXT,
   );
-  return file.path;
 }
 
 /** Reads the bytes of a backup file into its document (envelope or plain snapshot). */
@@ -145,18 +101,21 @@ export function readBackupDocument(bytes: Uint8Array): JsonObject {
   return parseJsonObject(text, 'The selected file');
 }
 
-/** Picks a file and replaces all local data with its contents. */
-export async function importLocalBackup(
-  ctx: LocalBackupContext,
-  password: string,
-): Promise<BackupResult> {
-  const picked = await ctx.platform.picker.pickFile(BACKUP_FILE_GROUP);
-  if (!picked) return { status: 'localOnly', message: IMPORT_CANCELLED_MESSAGE };
-  const document = readBackupDocument(picked.bytes);
-  const snapshot = await ctx.service.openBackupDocument(document, password);
-  await ctx.service.restoreSnapshot(snapshot);
-  return {
-    status: 'localOnly',
-    message: `Backup restored from ${lastPathSegment(picked.name)}.`,
-  };
+/** Lets the user pick a backup file; its name and document, or null when cancelled. */
+export async function pickBackupDocument(
+  device: BackupDevice,
+): Promise<{ name: string; document: JsonObject } | null> {
+  const picked = await device.picker.pickFile(BACKUP_FILE_GROUP);
+  if (!picked) return null;
+  return { name: picked.name, document: readBackupDocument(picked.bytes) };
+}
+
+/** The result of an import the user cancelled. */
+export function importCancelledResult(): BackupResult {
+  return { status: 'localOnly', message: IMPORT_CANCELLED_MESSAGE };
+}
+
+/** The result of a completed import of the named file. */
+export function importedResult(fileName: string): BackupResult {
+  return { status: 'localOnly', message: `Backup restored from ${lastPathSegment(fileName)}.` };
 }

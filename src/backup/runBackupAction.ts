@@ -1,7 +1,7 @@
 // The action runner of the backup page: busy flag, result, message bar. The
 // action always runs to its end; once the page is gone nothing is shown.
-import { displayText } from '../data/errors';
-import type { BackupResult } from './localBackup';
+import { displayText } from '../shared/errorText';
+import type { BackupResult } from './backupResult';
 
 export interface BackupActionHost {
   /** Whether the page is still on screen. */

@@ -5,9 +5,10 @@ import { codecs } from '../data/records';
 import { TABLES, type AnyTable, type ColumnSpec, type RecordOf } from '../data/schema';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { encryptBackup, openBackupDocument } from './envelope';
-import { emptyDataSet, insertDataSet, sampleDataSet, type DataSet } from './fixtures';
-import type { JsonObject } from './json';
-import { BackupService, NOT_A_BACKUP, SNAPSHOT_KEYS, type BackupSnapshot } from './snapshot';
+import { emptyDataSet, insertDataSet, sampleDataSet, type DataSet } from '../test/backupFixtures';
+import type { JsonObject } from '../shared/json';
+import { NOT_A_BACKUP, SNAPSHOT_KEYS, type BackupSnapshot } from './snapshot';
+import { BackupService } from './backupService';
 import { createTestRepository } from '../test/kit';
 
 const open: AppDatabase[] = [];

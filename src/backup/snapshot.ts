@@ -1,9 +1,9 @@
 // The backup snapshot: every row of the eight tables as JSON maps, and the
 // restore that replaces the whole data set in one transaction.
-import { format } from 'date-fns';
 import type { AppDatabase, Trx } from '../data/database';
-import { systemClock, type Clock } from '../data/clock';
-import { InvalidArgumentError } from '../data/errors';
+import type { Clock } from '../data/clock';
+import { InvalidArgumentError, RestoreRowError } from '../shared/errors';
+import { localIsoDateTime } from '../shared/dateTime';
 import { codecs, type Codec } from '../data/records';
 import {
   DELETE_ORDER,
@@ -13,15 +13,7 @@ import {
   type TableName,
 } from '../data/schema';
 import type { SqlValue } from '../platform/sqlite/types';
-import { encryptBackup, openBackupDocument, type EncryptedBackupEnvelope } from './envelope';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import {
-  exportLocalBackup,
-  importLocalBackup,
-  shareLocalBackup,
-  type BackupResult,
-  type LocalBackupContext,
-} from './localBackup';
+import { isJsonObject, type JsonObject, type JsonValue } from '../shared/json';
 
 export const NOT_A_BACKUP = 'This is not a Wayfund backup file.';
 export const BACKUP_APP = 'Wayfund';
@@ -53,22 +45,12 @@ export interface BackupSnapshot extends JsonObject {
   settings: JsonObject[];
 }
 
-/** A row of a snapshot that cannot be read or stored; nothing was changed. */
-export class RestoreRowError extends Error {
-  override name = 'RestoreRowError';
-}
-
 // SQLite's default limit is 32766 bound parameters per statement; the widest
 // table has 13 columns, so 500 rows per INSERT stays far below it.
 const ROWS_PER_INSERT = 500;
 
 type AnyCodec = Codec<AnyTable>;
 const codecOf = (t: AnyTable): AnyCodec => codecs[t.name] as unknown as AnyCodec;
-
-/** Local date-time in ISO-8601 extended form, no zone designator. */
-export function localIsoDateTime(d: Date): string {
-  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
 
 function describeRowFailure(key: string, index: number, error: unknown): RestoreRowError {
   const reason = error instanceof Error ? error.message : String(error);
@@ -125,87 +107,40 @@ async function insertRows(
   }
 }
 
-export interface BackupServiceOptions {
-  clock?: Clock;
-  /** The device: needed by the local file operations only. */
-  platform?: LocalBackupContext['platform'];
+/** Reads the eight tables, one plain select each, into a snapshot. */
+export async function buildSnapshot(database: AppDatabase, clock: Clock): Promise<BackupSnapshot> {
+  const snapshot: Record<string, JsonValue> = {
+    app: BACKUP_APP,
+    schemaVersion: SCHEMA_VERSION,
+    exportedAt: localIsoDateTime(clock()),
+  };
+  for (const table of TABLES) {
+    const codec = codecOf(table);
+    const rows = await database.kysely
+      .selectFrom(table.name as 'trips')
+      .selectAll()
+      .execute();
+    // Straight from the SQL row to its JSON map: no record objects in between.
+    snapshot[SNAPSHOT_KEYS[table.name]] = rows.map((r) => codec.jsonFromRow(r));
+  }
+  return snapshot as BackupSnapshot;
 }
 
-export class BackupService {
-  readonly clock: Clock;
-  readonly platform: LocalBackupContext['platform'] | null;
-
-  constructor(
-    readonly database: AppDatabase,
-    options: BackupServiceOptions = {},
-  ) {
-    this.clock = options.clock ?? systemClock;
-    this.platform = options.platform ?? null;
+/**
+ * Replaces every row of every table with the rows of the document, in one
+ * transaction. Every row is read and checked before the transaction opens;
+ * a database failure inside it rolls the deletes back too, so on any
+ * failure the data stays exactly as it was.
+ */
+export async function restoreSnapshot(database: AppDatabase, document: unknown): Promise<void> {
+  if (!isJsonObject(document) || document.app !== BACKUP_APP) {
+    throw new InvalidArgumentError(NOT_A_BACKUP);
   }
-
-  private localContext(): LocalBackupContext {
-    if (!this.platform) throw new Error('Local backup files are not available here.');
-    return { service: this, platform: this.platform, clock: this.clock };
-  }
-
-  /** Writes an encrypted backup file into the documents directory; returns its path. */
-  exportLocalBackup(password: string): Promise<string> {
-    return exportLocalBackup(this.localContext(), password);
-  }
-
-  /** Writes an encrypted backup file and offers it on the share sheet; returns its path. */
-  shareLocalBackup(password: string): Promise<string> {
-    return shareLocalBackup(this.localContext(), password);
-  }
-
-  /** Lets the user pick a backup file and replaces all local data with it. */
-  importLocalBackup(password: string): Promise<BackupResult> {
-    return importLocalBackup(this.localContext(), password);
-  }
-
-  /** Reads the eight tables, one plain select each, into a snapshot. */
-  async buildSnapshot(): Promise<BackupSnapshot> {
-    const snapshot: Record<string, JsonValue> = {
-      app: BACKUP_APP,
-      schemaVersion: SCHEMA_VERSION,
-      exportedAt: localIsoDateTime(this.clock()),
-    };
+  const rows = readSnapshotRows(document);
+  await database.transaction(async (trx) => {
+    for (const name of DELETE_ORDER) await trx.deleteFrom(name).execute();
     for (const table of TABLES) {
-      const codec = codecOf(table);
-      const rows = await this.database.kysely
-        .selectFrom(table.name as 'trips')
-        .selectAll()
-        .execute();
-      // Straight from the SQL row to its JSON map: no record objects in between.
-      snapshot[SNAPSHOT_KEYS[table.name]] = rows.map((r) => codec.jsonFromRow(r));
+      await insertRows(trx, table, SNAPSHOT_KEYS[table.name], rows.get(table)!);
     }
-    return snapshot as BackupSnapshot;
-  }
-
-  /**
-   * Replaces every row of every table with the rows of the document, in one
-   * transaction. Every row is read and checked before the transaction opens;
-   * a database failure inside it rolls the deletes back too, so on any
-   * failure the data stays exactly as it was.
-   */
-  async restoreSnapshot(document: unknown): Promise<void> {
-    if (!isJsonObject(document) || document.app !== BACKUP_APP) {
-      throw new InvalidArgumentError(NOT_A_BACKUP);
-    }
-    const rows = readSnapshotRows(document);
-    await this.database.transaction(async (trx) => {
-      for (const name of DELETE_ORDER) await trx.deleteFrom(name).execute();
-      for (const table of TABLES) {
-        await insertRows(trx, table, SNAPSHOT_KEYS[table.name], rows.get(table)!);
-      }
-    });
-  }
-
-  encryptBackup(snapshot: JsonObject, password: string): Promise<EncryptedBackupEnvelope> {
-    return encryptBackup(snapshot, password);
-  }
-
-  openBackupDocument(document: unknown, password: string): Promise<JsonObject> {
-    return openBackupDocument(document, password);
-  }
+  });
 }

@@ -4,7 +4,7 @@ import { createTestRepository } from '../test/kit';
 import { AppDatabase } from './database';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { codecs } from './records';
-import { SchemaVersionError } from './errors';
+import { SchemaVersionError } from '../shared/errors';
 import type { TableName } from './schema';
 
 const trip = (id: string, name: string, at = new Date('2025-01-10T10:15:30.900')) =>

@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import { TABLES, SCHEMA_VERSION, createTableSql, type Database, type TableName } from './schema';
 import type { SqlValue, SqliteEngine } from '../platform/sqlite/types';
-import { SchemaVersionError } from './errors';
+import { SchemaVersionError } from '../shared/errors';
 import { liveStream, type LiveStream } from './live';
 
 export type Db = Kysely<Database>;

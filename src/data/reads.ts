@@ -1,7 +1,7 @@
-// Reads shared by the repository, the ledger and the figures. Each takes the
+// Single-row and member reads shared by the repository, the ledger and the figures. Each takes the
 // handle to run on, so inside a transaction it goes through that transaction.
-import { sql, type Kysely } from 'kysely';
-import { RowNotFoundError } from './errors';
+import type { Kysely } from 'kysely';
+import { RowNotFoundError } from '../shared/errors';
 import { codecs } from './records';
 import type { Database, Member, Trip } from './schema';
 
@@ -23,15 +23,4 @@ export async function readTripMembers(exec: Executor, tripId: string): Promise<M
     .where('deleted_at', 'is', null)
     .execute();
   return rows.map((r) => codecs.members.fromRow(r));
-}
-
-/** Sum of `total_amount` of the trip's live (not voided) expenses. */
-export async function tripSpentOn(exec: Executor, tripId: string): Promise<number> {
-  const row = await exec
-    .selectFrom('expenses')
-    .select(sql<number>`coalesce(sum(total_amount), 0.0)`.as('spent'))
-    .where('trip_id', '=', tripId)
-    .where('voided_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.spent);
 }

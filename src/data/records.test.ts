@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { codecs, NOT_NULLABLE_MESSAGE, REQUIRED_MESSAGE } from './records';
-import { RecordFormatError } from './errors';
+import { RecordFormatError } from '../shared/errors';
 import type { Expense } from './schema';
 import { tripRecord } from '../test/records';
 

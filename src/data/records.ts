@@ -9,7 +9,7 @@ import {
   type RecordOf,
 } from './schema';
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
-import { InsertValidationError, RecordFormatError } from './errors';
+import { InsertValidationError, RecordFormatError } from '../shared/errors';
 
 export const REQUIRED_MESSAGE = "This value was required, but isn't present";
 export const NOT_NULLABLE_MESSAGE =

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestRepository } from '../test/kit';
 import { codecs } from './records';
 import { firstValue } from './live';
-import { RowNotFoundError } from './errors';
+import { RowNotFoundError } from '../shared/errors';
 import { memberRecord, tripRecord } from '../test/records';
 
 describe('TripRepository reads', () => {

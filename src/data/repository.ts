@@ -1,28 +1,18 @@
-// TripRepository: the data-access layer every screen and report reads through.
+// TripRepository: the database with its id source and clock, the trip and
+// member reads, and the live queries of the lists. The engines and the
+// figures are built over it one layer up (src/services).
 import { AppDatabase, type Trx } from './database';
 import { codecs } from './records';
 import { readTrip, readTripMembers } from './reads';
 import { mapStream, type LiveStream } from './live';
-import type { AnyTable, ExpenseSplit, Member, RecordOf, Trip, TripStatus } from './schema';
+import type { AnyTable, ExpenseSplit, Member, RecordOf, Trip } from './schema';
 import { systemClock, secureRandomBytes, uuidV4, type Clock, type RandomBytes } from './clock';
-import { SqlLedgerService } from '../domain/ledger';
-import { SqlTripOperations } from '../domain/trips';
-import { compareCodeUnits, statusRank } from '../domain/order';
-import type { LedgerService, TripOperations } from '../domain/types';
-import {
-  buildTripSummary,
-  loadTripDashboardData,
-  watchTripData,
-  watchTripSummary,
-} from '../reports/figures';
-import type { TripDashboardData, TripSummary } from '../reports/types';
+import { compareCodeUnits, statusRank } from './order';
 
 export interface RepositoryOptions {
   clock?: Clock;
   randomBytes?: RandomBytes;
 }
-
-export { compareCodeUnits, statusRank };
 
 export function sortMembers(members: Member[]): Member[] {
   return [...members].sort(
@@ -44,12 +34,9 @@ export function filterAndSortTrips(trips: Trip[], search: string): Trip[] {
   );
 }
 
-export class TripRepository implements TripOperations {
+export class TripRepository {
   readonly clock: Clock;
   private readonly randomBytes: RandomBytes;
-  /** The one ledger engine, over this database, id generator and clock. */
-  readonly ledger: LedgerService;
-  private readonly trips: SqlTripOperations;
 
   constructor(
     readonly database: AppDatabase,
@@ -57,8 +44,6 @@ export class TripRepository implements TripOperations {
   ) {
     this.clock = options.clock ?? systemClock;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
-    this.ledger = new SqlLedgerService(this);
-    this.trips = new SqlTripOperations(this);
   }
 
   get db() {
@@ -117,68 +102,5 @@ export class TripRepository implements TripOperations {
   watchExpenseSplits(expenseId: string): LiveStream<ExpenseSplit[]> {
     const q = this.db.selectFrom('expense_splits').selectAll().where('expense_id', '=', expenseId);
     return this.database.watch(q, (rows) => rows.map((r) => codecs.expense_splits.fromRow(r)));
-  }
-
-  // ---- Trip writes ---------------------------------------------------------
-
-  createTrip(
-    name: string,
-    destination: string,
-    description: string,
-    startDate: Date | null,
-    endDate: Date | null,
-  ): Promise<string> {
-    return this.trips.createTrip(name, destination, description, startDate, endDate);
-  }
-
-  updateTrip(
-    tripId: string,
-    name: string,
-    destination: string,
-    description: string,
-    startDate: Date | null,
-    endDate: Date | null,
-  ): Promise<void> {
-    return this.trips.updateTrip(tripId, name, destination, description, startDate, endDate);
-  }
-
-  setTripCover(
-    tripId: string,
-    localPath: string | null,
-    remoteUrl: string | null,
-    attribution: string | null,
-  ): Promise<void> {
-    return this.trips.setTripCover(tripId, localPath, remoteUrl, attribution);
-  }
-
-  setTripStatus(tripId: string, status: TripStatus): Promise<void> {
-    return this.trips.setTripStatus(tripId, status);
-  }
-
-  coverKeywordFor(name: string, destination: string): string {
-    return this.trips.coverKeywordFor(name, destination);
-  }
-
-  // ---- Trip figures --------------------------------------------------------
-
-  loadTripDashboardData(tripId: string): Promise<TripDashboardData> {
-    return loadTripDashboardData(this, tripId);
-  }
-
-  buildTripSummary(tripId: string): Promise<TripSummary> {
-    return buildTripSummary(this, tripId);
-  }
-
-  /** The live dashboard of a trip; one stream (and one set of live queries) per call. */
-  watchTripData(tripId: string): LiveStream<TripDashboardData> {
-    return watchTripData(this, tripId);
-  }
-
-  /** A summary recomputed, in order, after every value of the trip's dashboard stream. */
-  watchTripSummary(
-    tripId: string,
-    dashboard?: LiveStream<TripDashboardData>,
-  ): LiveStream<TripSummary> {
-    return watchTripSummary(this, tripId, dashboard);
   }
 }

@@ -6,8 +6,8 @@ import { tripWith, type BuiltTrip } from '../test/builders';
 import { createNodeEngine } from '../platform/sqlite/node';
 import type { SqliteEngine } from '../platform/sqlite/types';
 import { TABLES } from '../data/schema';
-import type { TripRepository } from '../data/repository';
-import type { TripDashboardData } from '../reports/types';
+import type { TripServices } from '../services/tripServices';
+import type { TripDashboardData } from '../reports/figureTypes';
 
 const WRITE = /^\s*(insert|update|delete)\b/i;
 
@@ -38,7 +38,7 @@ function faultyEngine() {
   };
 }
 
-async function dump(repo: TripRepository) {
+async function dump(repo: TripServices) {
   const out: Record<string, unknown[]> = {};
   for (const t of TABLES) {
     out[t.name] = await repo.db.selectFrom(t.name).selectAll().orderBy('id').execute();
@@ -46,7 +46,7 @@ async function dump(repo: TripRepository) {
   return out;
 }
 
-type Action = [string, number, (t: BuiltTrip, repo: TripRepository) => Promise<unknown>];
+type Action = [string, number, (t: BuiltTrip, repo: TripServices) => Promise<unknown>];
 
 const actions: Action[] = [
   ['addMember', 3, (t) => t.addMember('Dev', 500)],
@@ -71,10 +71,10 @@ const actions: Action[] = [
       }),
   ],
   ['voidExpense', 3, (t) => t.void(lastExpense, 'wrong')],
-  ['createTrip', 1, (_t, r) => r.createTrip('New', '', '', null, null)],
-  ['updateTrip', 1, (t, r) => r.updateTrip(t.id, 'Renamed', '', '', null, null)],
-  ['setTripCover', 1, (t, r) => r.setTripCover(t.id, 'keyword:goa', null, null)],
-  ['setTripStatus', 1, (t, r) => r.setTripStatus(t.id, 'archived')],
+  ['createTrip', 1, (_t, r) => r.trips.createTrip('New', '', '', null, null)],
+  ['updateTrip', 1, (t, r) => r.trips.updateTrip(t.id, 'Renamed', '', '', null, null)],
+  ['setTripCover', 1, (t, r) => r.trips.setTripCover(t.id, 'keyword:goa', null, null)],
+  ['setTripStatus', 1, (t, r) => r.trips.setTripStatus(t.id, 'archived')],
 ];
 
 let lastExpense = '';
@@ -99,8 +99,8 @@ describe('a failure in the middle of a writing action', () => {
     clock.advance(3_600_000);
 
     const values: TripDashboardData[] = [];
-    const sub = repo.watchTripData(t.id).subscribe({ next: (v) => values.push(v) });
-    await repo.loadTripDashboardData(t.id);
+    const sub = repo.figures.watchTripData(t.id).subscribe({ next: (v) => values.push(v) });
+    await repo.figures.loadTripDashboardData(t.id);
     while (values.length === 0) await new Promise((r) => setTimeout(r, 0));
     const seen = values.length;
     let commits = 0;
@@ -113,7 +113,7 @@ describe('a failure in the middle of a writing action', () => {
 
     expect(await dump(repo)).toEqual(before);
     expect(commits).toBe(0);
-    await repo.loadTripDashboardData(t.id);
+    await repo.figures.loadTripDashboardData(t.id);
     expect(values.length).toBe(seen);
     sub.unsubscribe();
 

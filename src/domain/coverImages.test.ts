@@ -8,7 +8,7 @@ import {
   coverExtension,
   sniffImageKind,
 } from './coverImages';
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import type { DocumentsDirectory, FileTypeGroup, PickedFile } from '../platform/types';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

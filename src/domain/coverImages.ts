@@ -1,6 +1,6 @@
 // Cover images: the keyword a trip's name suggests, and copying a picked image
 // into the app's own storage so the trip keeps it when the original goes away.
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import { uuidV4 } from '../data/clock';
 import { coverKeywordFor } from './trips';
 import type { DocumentsDirectory, FilePicker, FileTypeGroup } from '../platform/types';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createTestRepository } from '../test/kit';
 import { tripWith, type BuiltTrip } from '../test/builders';
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import {
   DistributionMode,
   expenseSplits,
@@ -15,9 +15,9 @@ import {
   membershipPeriods,
   type Member,
 } from '../data/schema';
-import type { TripRepository } from '../data/repository';
-import type { TripSummary } from '../reports/types';
-import { compareCodeUnits, statusRank } from './order';
+import type { TripServices } from '../services/tripServices';
+import type { TripSummary } from '../reports/figureTypes';
+import { compareCodeUnits, statusRank } from '../data/order';
 
 const NAMES = ['Anil', 'anil', 'Bina', 'Chet', 'Zoe', 'dev'];
 const MIN = 60_000;
@@ -120,7 +120,7 @@ function presentAt(model: Model, memberId: string, at: Date): boolean {
 async function apply(
   op: Op,
   t: BuiltTrip,
-  repo: TripRepository,
+  repo: TripServices,
   model: Model,
   clock: { advance(ms: number): Date; now(): Date },
 ) {
@@ -246,7 +246,7 @@ async function apply(
 }
 
 /** The summary computed straight from the tables, without the engine. */
-async function referenceSummary(repo: TripRepository, tripId: string) {
+async function referenceSummary(repo: TripServices, tripId: string) {
   const ms = (await repo.selectAll(members)).filter(
     (m) => m.tripId === tripId && m.deletedAt === null,
   );
@@ -366,7 +366,10 @@ describe('ledger properties over random action sequences', () => {
           const names = (await repo.ledger.eligibleMembers(t.id, now)).map((m) => m.name);
           expect([...names].sort(compareCodeUnits)).toEqual(names);
 
-          checkSummary(await repo.buildTripSummary(t.id), await referenceSummary(repo, t.id));
+          checkSummary(
+            await repo.figures.buildTripSummary(t.id),
+            await referenceSummary(repo, t.id),
+          );
           await repo.database.close();
         },
       ),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRepository } from '../test/kit';
 import { tripWith, type ExpenseSpec } from '../test/builders';
-import { InvalidArgumentError, RowNotFoundError } from '../data/errors';
-import type { TripRepository } from '../data/repository';
+import { InvalidArgumentError, RowNotFoundError } from '../shared/errors';
+import type { TripServices } from '../services/tripServices';
 import type { DistributionMode } from '../data/schema';
 
 const HOUR = 3_600_000;
@@ -22,12 +22,12 @@ async function setup(
   return { ...kit, t };
 }
 
-async function entries(repo: TripRepository) {
+async function entries(repo: TripServices) {
   const rows = await repo.selectAll((await import('../data/schema')).ledgerEntries);
   return rows;
 }
 
-async function rowCounts(repo: TripRepository) {
+async function rowCounts(repo: TripServices) {
   const out: Record<string, number> = {};
   for (const t of [
     'trips',
@@ -656,7 +656,7 @@ describe('recording an expense', () => {
 
   it('works in a completed or archived trip', async () => {
     const { repo, t } = await setup();
-    await repo.setTripStatus(t.id, 'archived');
+    await repo.trips.setTripStatus(t.id, 'archived');
     const e = await t.expense({ total: 300 });
     await t.void(e, 'test');
     expect(await t.balance('Anil')).toBe(1000);

@@ -1,221 +1,53 @@
-// The ledger engine: the money rules of members, expenses and ledger entries.
-// Every writing action validates first, takes the current time once, and
-// writes all its rows in one transaction through the handle it is given
-// (the one SQLite connection is held by the transaction until it ends).
-import { sql, type Kysely } from 'kysely';
-import type { Trx } from '../data/database';
-import type { Clock } from '../data/clock';
-import { InvalidArgumentError, RowNotFoundError } from '../data/errors';
-import { assertInsertable, codecs, dateToSeconds } from '../data/records';
-import { tripSpentOn } from '../data/reads';
-import type {
-  CompanionOf,
-  Database,
-  DistributionMode,
-  Expense,
-  Member,
-  SplitType,
-  TableName,
-  TABLES,
-} from '../data/schema';
-import type { DeductionLine, DeductionPlan, ExpenseInput, LedgerService } from './types';
-import { compareCodeUnits } from './order';
+// The ledger engine's writing operations: members join, change, freeze and
+// rejoin; expenses are recorded and voided. Every operation validates first
+// (the split maths in splits.ts), takes the current time once, and writes
+// all its rows in one transaction through the handle it is given (the one
+// SQLite connection is held by the transaction until it ends). The balance
+// reads come from balances.ts.
+import type { Db } from '../data/database';
+import { RowNotFoundError, InvalidArgumentError } from '../shared/errors';
+import { codecs } from '../data/records';
+import { insertRow, sqlSet } from '../data/writes';
+import type { Expense, Member } from '../data/schema';
+import {
+  balancesAsOf,
+  eligibleMembersOn,
+  memberBalanceOn,
+  tripActiveBalanceOn,
+  tripActiveBudgetOn,
+  tripSpentOn,
+} from './balances';
+import {
+  checkContribution,
+  checkExpenseInput,
+  deductedMembers,
+  deductionPlan,
+  distribute,
+} from './splits';
+import type { DeductionPlan, EngineHost, ExpenseInput, LedgerService } from './types';
 import { MESSAGES, MONEY_TOLERANCE, PERIOD_REASONS, descriptions } from './texts';
 import { cleanUserText, withoutBidiControls } from './userText';
-
-/** What the engine needs from its owner: the database, ids, time, transactions. */
-export interface EngineHost {
-  readonly db: Kysely<Database>;
-  readonly clock: Clock;
-  newId(): string;
-  runInTransaction<T>(action: (trx: Trx) => Promise<T>): Promise<T>;
-}
-
-/** Either the outer handle or a transaction's handle. */
-export type Executor = Kysely<Database>;
-
-type TableOf<N extends TableName> = Extract<(typeof TABLES)[number], { name: N }>;
-
-/** Inserts one row built from a companion, after the declaration's checks. */
-export async function insertRow<N extends TableName>(
-  exec: Executor,
-  table: N,
-  companion: CompanionOf<TableOf<N>>,
-): Promise<void> {
-  const codec = codecs[table] as unknown as Parameters<typeof assertInsertable>[0];
-  assertInsertable(codec, companion as never);
-  await exec
-    .insertInto(table)
-    .values(codec.toSqlRow(companion as never) as never)
-    .execute();
-}
-
-/** The SQL column values of the present fields of a companion (for updates). */
-export function sqlSet<N extends TableName>(
-  table: N,
-  companion: CompanionOf<TableOf<N>>,
-): Record<string, unknown> {
-  const codec = codecs[table] as unknown as { toSqlRow(c: object): Record<string, unknown> };
-  return codec.toSqlRow(companion);
-}
 
 function invalid(message: string): never {
   throw new InvalidArgumentError(message);
 }
 
-/** Sum of a member's entries, optionally only those at or before `asOf`. */
-export async function memberBalanceOn(
-  exec: Executor,
-  memberId: string,
-  asOf?: Date,
-): Promise<number> {
-  let q = exec
-    .selectFrom('ledger_entries')
-    .select(sql<number>`coalesce(sum(amount), 0.0)`.as('balance'))
-    .where('member_id', '=', memberId);
-  // created_at holds whole seconds; an instant counts every entry of its
-  // own second (the stored value is floored the same way).
-  if (asOf) q = q.where('created_at', '<=', dateToSeconds(asOf));
-  const row = await q.executeTakeFirstOrThrow();
-  return Number(row.balance);
-}
-
-/** Balances of several members as of an instant, in one grouped query. */
-export async function balancesAsOf(
-  exec: Executor,
-  memberIds: readonly string[],
-  asOf: Date,
-): Promise<Map<string, number>> {
-  const out = new Map<string, number>(memberIds.map((id) => [id, 0]));
-  if (memberIds.length === 0) return out;
-  const rows = await exec
-    .selectFrom('ledger_entries')
-    .select(['member_id', sql<number>`sum(amount)`.as('balance')])
-    .where('member_id', 'in', memberIds as string[])
-    .where('created_at', '<=', dateToSeconds(asOf))
-    .groupBy('member_id')
-    .execute();
-  for (const r of rows) out.set(r.member_id as string, Number(r.balance ?? 0));
-  return out;
-}
-
-/** Members present at an instant: an open or later-closed period covers it. */
-export async function eligibleMembersOn(
-  exec: Executor,
-  tripId: string,
-  at: Date,
-): Promise<Member[]> {
-  const atSeconds = dateToSeconds(at);
-  const rows = await exec
-    .selectFrom('members')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('deleted_at', 'is', null)
-    .where('current_status', '!=', 'deleted')
-    .where('id', 'in', (sub) =>
-      sub
-        .selectFrom('membership_periods')
-        .select('member_id')
-        .where('trip_id', '=', tripId)
-        .where('started_at', '<=', atSeconds)
-        .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', atSeconds)])),
-    )
-    .execute();
-  // SQLite's BINARY collation compares UTF-8 bytes, which is not UTF-16
-  // code-unit order for every character; sort here instead.
-  return rows
-    .map((r) => codecs.members.fromRow(r))
-    .sort((a, b) => compareCodeUnits(a.name, b.name));
-}
-
-async function getMember(exec: Executor, memberId: string): Promise<Member> {
+async function getMember(exec: Db, memberId: string): Promise<Member> {
   const rows = await exec.selectFrom('members').selectAll().where('id', '=', memberId).execute();
   if (rows.length !== 1) throw new RowNotFoundError('members');
   return codecs.members.fromRow(rows[0]);
 }
 
-async function getExpense(exec: Executor, expenseId: string): Promise<Expense> {
+async function getExpense(exec: Db, expenseId: string): Promise<Expense> {
   const rows = await exec.selectFrom('expenses').selectAll().where('id', '=', expenseId).execute();
   if (rows.length !== 1) throw new RowNotFoundError('expenses');
   return codecs.expenses.fromRow(rows[0]);
 }
 
-interface MemberShare {
-  amount: number;
-  splitType: SplitType;
-}
-
-/**
- * Distributes the total over the participating members by mode. No share is
- * rounded; the 0.01 tolerance only compares.
- */
-export function distribute(
-  mode: DistributionMode,
-  total: number,
-  participants: readonly string[],
-  personalAmounts: ReadonlyMap<string, number>,
-  customAmounts: ReadonlyMap<string, number>,
-): Map<string, MemberShare> {
-  const inP = new Set(participants);
-  const shares = new Map<string, MemberShare>();
-  // Typed entries of participating members, in the map's order; a value
-  // that is not a finite number is a broken form, not an amount of zero.
-  const typed = (source: ReadonlyMap<string, number>) => {
-    const out: [string, number][] = [];
-    for (const [id, amount] of source) {
-      if (!inP.has(id)) continue;
-      if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-        invalid(MESSAGES.memberAmountInvalid);
-      }
-      if (amount > 0) out.push([id, amount]);
-    }
-    return out;
-  };
-
-  switch (mode) {
-    case 'equalGroup': {
-      const each = total / participants.length;
-      for (const id of participants) shares.set(id, { amount: each, splitType: 'equal' });
-      break;
-    }
-    case 'fullyCustom':
-      for (const [id, amount] of typed(customAmounts)) {
-        shares.set(id, { amount, splitType: 'custom' });
-      }
-      break;
-    case 'personalOnly':
-      if (participants.length === 1 && personalAmounts.size === 0 && customAmounts.size === 0) {
-        shares.set(participants[0], { amount: total, splitType: 'personal' });
-      } else {
-        const source = personalAmounts.size > 0 ? personalAmounts : customAmounts;
-        for (const [id, amount] of typed(source)) {
-          shares.set(id, { amount, splitType: 'personal' });
-        }
-      }
-      break;
-    case 'customPersonalEqualRemainder': {
-      const personal = typed(personalAmounts);
-      let sum = 0.0;
-      for (const [, amount] of personal) sum += amount;
-      if (sum - total > MONEY_TOLERANCE) invalid(MESSAGES.personalExceedsTotal);
-      const withPersonal = new Set(personal.map(([id]) => id));
-      const rest = participants.filter((id) => !withPersonal.has(id));
-      for (const [id, amount] of personal) shares.set(id, { amount, splitType: 'personal' });
-      if (total - sum > MONEY_TOLERANCE) {
-        if (rest.length === 0) invalid(MESSAGES.noRemainderMembers);
-        const each = (total - sum) / rest.length;
-        for (const id of rest) shares.set(id, { amount: each, splitType: 'remainder' });
-      }
-      break;
-    }
-  }
-  return shares;
-}
-
 export class SqlLedgerService implements LedgerService {
   constructor(private readonly host: EngineHost) {}
 
-  private get db(): Executor {
+  private get db(): Db {
     return this.host.db;
   }
 
@@ -229,33 +61,12 @@ export class SqlLedgerService implements LedgerService {
     return tripSpentOn(this.db, tripId);
   }
 
-  async tripActiveBudget(tripId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('members')
-      .select(sql<number>`coalesce(sum(contribution_amount), 0.0)`.as('budget'))
-      .where('trip_id', '=', tripId)
-      .where('current_status', '=', 'active')
-      .where('deleted_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return Number(row.budget);
+  tripActiveBudget(tripId: string): Promise<number> {
+    return tripActiveBudgetOn(this.db, tripId);
   }
 
-  async tripActiveBalance(tripId: string): Promise<number> {
-    // Member ids are unique across trips, so the entries are not filtered by
-    // trip: a member's balance is all of the member's entries.
-    const row = await this.db
-      .selectFrom('ledger_entries')
-      .select(sql<number>`coalesce(sum(amount), 0.0)`.as('balance'))
-      .where('member_id', 'in', (sub) =>
-        sub
-          .selectFrom('members')
-          .select('id')
-          .where('trip_id', '=', tripId)
-          .where('current_status', '=', 'active')
-          .where('deleted_at', 'is', null),
-      )
-      .executeTakeFirstOrThrow();
-    return Number(row.balance);
+  tripActiveBalance(tripId: string): Promise<number> {
+    return tripActiveBalanceOn(this.db, tripId);
   }
 
   eligibleMembers(tripId: string, at: Date): Promise<Member[]> {
@@ -458,14 +269,7 @@ export class SqlLedgerService implements LedgerService {
   // ---- Expenses ------------------------------------------------------------
 
   async planExpense(input: ExpenseInput): Promise<DeductionPlan> {
-    if (cleanUserText(input.title) === '') invalid(MESSAGES.titleRequired);
-    const total = input.totalAmount;
-    if (typeof total !== 'number' || !Number.isFinite(total)) invalid(MESSAGES.amountInvalid);
-    if (total <= 0) invalid(MESSAGES.amountPositive);
-    if (!(input.dateTime instanceof Date) || Number.isNaN(input.dateTime.getTime())) {
-      invalid(MESSAGES.dateInvalid);
-    }
-
+    checkExpenseInput(input);
     const eligible = await eligibleMembersOn(this.db, input.tripId, input.dateTime);
     const chosen = new Set(input.memberIds);
     const participants = chosen.size === 0 ? eligible : eligible.filter((m) => chosen.has(m.id));
@@ -473,44 +277,18 @@ export class SqlLedgerService implements LedgerService {
 
     const shares = distribute(
       input.mode,
-      total,
+      input.totalAmount,
       participants.map((m) => m.id),
       input.personalAmounts,
       input.customAmounts,
     );
-
-    const deducted = participants.filter((m) => (shares.get(m.id)?.amount ?? 0) > 0);
+    const deducted = deductedMembers(participants, shares);
     const before = await balancesAsOf(
       this.db,
       deducted.map((m) => m.id),
       input.dateTime,
     );
-    const lines: DeductionLine[] = deducted.map((m) => {
-      const share = shares.get(m.id)!;
-      const balanceBefore = before.get(m.id) ?? 0;
-      return {
-        memberId: m.id,
-        memberName: m.name,
-        amount: share.amount,
-        balanceBefore,
-        balanceAfter: balanceBefore - share.amount,
-        splitType: share.splitType,
-      };
-    });
-
-    let allocated = 0.0;
-    for (const line of lines) allocated += line.amount;
-    const unallocated = total - allocated;
-    if (!input.allowPartial && Math.abs(unallocated) > MONEY_TOLERANCE) {
-      invalid(MESSAGES.deductionsMustEqual);
-    }
-    if (unallocated < -MONEY_TOLERANCE) invalid(MESSAGES.deductionsExceed);
-    return {
-      lines,
-      allocated,
-      unallocated,
-      hasUnallocated: Math.abs(unallocated) > MONEY_TOLERANCE,
-    };
+    return deductionPlan(deducted, shares, before, input.totalAmount, input.allowPartial);
   }
 
   async recordExpense(input: ExpenseInput): Promise<string> {
@@ -604,9 +382,4 @@ export class SqlLedgerService implements LedgerService {
       }
     });
   }
-}
-
-function checkContribution(amount: number): void {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) invalid(MESSAGES.contributionInvalid);
-  if (amount < 0) invalid(MESSAGES.contributionNegative);
 }

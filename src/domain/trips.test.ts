@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRepository } from '../test/kit';
 import { coverKeywordFor } from './trips';
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import { firstValue } from '../data/live';
 
 describe('coverKeywordFor', () => {
@@ -31,7 +31,7 @@ describe('trip operations', () => {
     const { repo, clock } = await createTestRepository();
     const start = new Date('2025-02-10T00:00:00');
     const end = new Date('2025-02-01T00:00:00');
-    const id = await repo.createTrip('  Goa with family ', '   ', '  sun ', start, end);
+    const id = await repo.trips.createTrip('  Goa with family ', '   ', '  sun ', start, end);
     const trip = await repo.getTrip(id);
     expect(trip).toEqual({
       id,
@@ -53,11 +53,11 @@ describe('trip operations', () => {
 
   it.each(['', '   '])('refuses the name %j and writes nothing', async (name) => {
     const { repo } = await createTestRepository();
-    await expect(repo.createTrip(name, 'Goa', '', null, null)).rejects.toThrow(
+    await expect(repo.trips.createTrip(name, 'Goa', '', null, null)).rejects.toThrow(
       new InvalidArgumentError('Trip name is required.'),
     );
-    const id = await repo.createTrip('Keep', '', '', null, null);
-    await expect(repo.updateTrip(id, name, '', '', null, null)).rejects.toThrow(
+    const id = await repo.trips.createTrip('Keep', '', '', null, null);
+    await expect(repo.trips.updateTrip(id, name, '', '', null, null)).rejects.toThrow(
       'Trip name is required.',
     );
     expect((await repo.getTrip(id)).name).toBe('Keep');
@@ -66,19 +66,19 @@ describe('trip operations', () => {
 
   it('refuses an invalid date instead of losing it', async () => {
     const { repo } = await createTestRepository();
-    await expect(repo.createTrip('Goa', '', '', new Date(Number.NaN), null)).rejects.toThrow(
+    await expect(repo.trips.createTrip('Goa', '', '', new Date(Number.NaN), null)).rejects.toThrow(
       'Trip dates must be valid dates.',
     );
   });
 
   it('updates texts, dates and the keyword; keeps status, the other cover columns and created_at', async () => {
     const { repo, clock } = await createTestRepository();
-    const id = await repo.createTrip('Goa', '', '', null, null);
+    const id = await repo.trips.createTrip('Goa', '', '', null, null);
     const created = clock.now();
-    await repo.setTripCover(id, '/docs/trip_covers/a.jpg', 'https://x/y', 'Photo by A');
-    await repo.setTripStatus(id, 'completed');
+    await repo.trips.setTripCover(id, '/docs/trip_covers/a.jpg', 'https://x/y', 'Photo by A');
+    await repo.trips.setTripStatus(id, 'completed');
     clock.advance(60_000);
-    await repo.updateTrip(id, ' Manali ', ' Himachal ', '  ', new Date('2025-03-01'), null);
+    await repo.trips.updateTrip(id, ' Manali ', ' Himachal ', '  ', new Date('2025-03-01'), null);
     expect(await repo.getTrip(id)).toMatchObject({
       name: 'Manali',
       destination: 'Himachal',
@@ -90,27 +90,27 @@ describe('trip operations', () => {
       createdAt: created,
       updatedAt: clock.now(),
     });
-    await repo.updateTrip('no-such-trip', 'X', '', '', null, null);
+    await repo.trips.updateTrip('no-such-trip', 'X', '', '', null, null);
   });
 
   it('sets and clears the cover', async () => {
     const { repo } = await createTestRepository();
-    const id = await repo.createTrip('Goa', '', '', null, null);
-    await repo.setTripCover(id, 'keyword:jaipur', null, null);
+    const id = await repo.trips.createTrip('Goa', '', '', null, null);
+    await repo.trips.setTripCover(id, 'keyword:jaipur', null, null);
     expect(await repo.getTrip(id)).toMatchObject({
       coverImageLocalPath: 'keyword:jaipur',
       coverImageRemoteUrl: null,
       coverImageAttribution: null,
     });
-    await repo.setTripCover(id, null, null, null);
+    await repo.trips.setTripCover(id, null, null, null);
     expect((await repo.getTrip(id)).coverImageLocalPath).toBeNull();
   });
 
   it('moves freely between the statuses, and the list follows', async () => {
     const { repo, clock } = await createTestRepository();
-    const a = await repo.createTrip('A', '', '', null, null);
+    const a = await repo.trips.createTrip('A', '', '', null, null);
     clock.advance(1000);
-    const b = await repo.createTrip('B', '', '', null, null);
+    const b = await repo.trips.createTrip('B', '', '', null, null);
     const order = async () => (await firstValue(repo.watchTrips(''))).map((t) => t.name);
     expect(await order()).toEqual(['B', 'A']);
     for (const [status, expected] of [
@@ -119,13 +119,13 @@ describe('trip operations', () => {
       ['active', ['B', 'A']],
     ] as const) {
       clock.advance(1000);
-      await repo.setTripStatus(b, status);
+      await repo.trips.setTripStatus(b, status);
       expect((await repo.getTrip(b)).status).toBe(status);
       expect((await repo.getTrip(b)).updatedAt).toEqual(clock.now());
       // Back to active and newest-changed: first again.
       expect(await order()).toEqual(status === 'active' ? ['B', 'A'] : expected);
     }
-    await expect(repo.setTripStatus(a, 'gone' as never)).rejects.toThrow(
+    await expect(repo.trips.setTripStatus(a, 'gone' as never)).rejects.toThrow(
       'Trip status must be active, completed or archived.',
     );
   });

@@ -1,11 +1,11 @@
 // Trip writes: create, edit, cover and status. Each is one statement; the
 // editor's save calls two of them one after the other.
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import { TripStatus as TRIP_STATUSES, type TripStatus } from '../data/schema';
-import { insertRow, sqlSet, type EngineHost } from './ledger';
+import { insertRow, sqlSet } from '../data/writes';
 import { MESSAGES } from './texts';
 import { cleanUserText } from './userText';
-import type { TripOperations } from './types';
+import type { EngineHost, TripOperations } from './types';
 
 /** First substring test that holds wins; "goa" also matches inside longer words. */
 const COVER_KEYWORDS: readonly (readonly [readonly string[], string])[] = [

@@ -1,6 +1,17 @@
 // Value types of the ledger engine, shared by the engine, the screens and the
 // reports.
-import type { DistributionMode, Member, SplitType, TripStatus } from '../data/schema';
+import type { Kysely } from 'kysely';
+import type { Trx } from '../data/database';
+import type { Clock } from '../data/clock';
+import type { Database, DistributionMode, Member, SplitType, TripStatus } from '../data/schema';
+
+/** What the engine needs from its owner: the database, ids, time, transactions. */
+export interface EngineHost {
+  readonly db: Kysely<Database>;
+  readonly clock: Clock;
+  newId(): string;
+  runInTransaction<T>(action: (trx: Trx) => Promise<T>): Promise<T>;
+}
 
 export interface ExpenseInput {
   tripId: string;
@@ -65,7 +76,7 @@ export interface LedgerService {
   voidExpense(expenseId: string, reason: string): Promise<void>;
 }
 
-/** The trip writes of the repository. */
+/** The trip writes: create, edit, cover and status. */
 export interface TripOperations {
   createTrip(
     name: string,

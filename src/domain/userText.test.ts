@@ -33,19 +33,25 @@ describe('the operations that trim user text drop bidi controls', () => {
 
   it('trip name, destination and description, on create and on update', async () => {
     const { repo } = await createTestRepository();
-    const id = await repo.createTrip(spoof('Goa'), spoof('Panaji'), spoof('Beach'), null, null);
+    const id = await repo.trips.createTrip(
+      spoof('Goa'),
+      spoof('Panaji'),
+      spoof('Beach'),
+      null,
+      null,
+    );
     expect(await repo.getTrip(id)).toMatchObject({
       name: 'Goa',
       destination: 'Panaji',
       description: 'Beach',
     });
-    await repo.updateTrip(id, spoof('Manali'), `${LRI}${PDI}`, spoof('Snow'), null, null);
+    await repo.trips.updateTrip(id, spoof('Manali'), `${LRI}${PDI}`, spoof('Snow'), null, null);
     expect(await repo.getTrip(id)).toMatchObject({
       name: 'Manali',
       destination: null,
       description: 'Snow',
     });
-    await expect(repo.createTrip(`${RLO} ${PDF}`, '', '', null, null)).rejects.toThrow(
+    await expect(repo.trips.createTrip(`${RLO} ${PDF}`, '', '', null, null)).rejects.toThrow(
       'Trip name is required.',
     );
   });

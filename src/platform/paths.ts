@@ -1,7 +1,7 @@
 // Relative names inside the documents directory. A name may come from
 // outside (a restored backup carries cover paths), so anything that could
 // leave the directory is refused rather than cleaned up.
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 
 export const BAD_PATH_TEXT = 'The file path is not valid.';
 

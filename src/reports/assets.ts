@@ -1,5 +1,6 @@
 // The files the summary PDF embeds, read from the app's assets: fetched from
 // the app's own origin in the browser, read from public/ in Node.
+import { AssetLoadError } from '../shared/errors';
 
 export const REGULAR_FONT_ASSET = 'assets/fonts/Roboto-Regular.ttf';
 export const BOLD_FONT_ASSET = 'assets/fonts/Roboto-Bold.ttf';
@@ -7,10 +8,6 @@ export const LOGO_ASSET = 'assets/images/app_icon.png';
 
 /** Reads an asset by its path relative to the app's root ("assets/fonts/…"). */
 export type AssetSource = (path: string) => Promise<Uint8Array>;
-
-export class AssetLoadError extends Error {
-  override name = 'AssetLoadError';
-}
 
 /** Assets served next to the app; `baseUrl` is the app's base (Vite's BASE_URL). */
 export function fetchAssetSource(baseUrl: string): AssetSource {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRepository } from '../test/kit';
 import { tripWith } from '../test/builders';
-import { RowNotFoundError } from '../data/errors';
-import type { TripDashboardData } from './types';
+import { RowNotFoundError } from '../shared/errors';
+import type { TripDashboardData } from './figureTypes';
 import { categoryTotals } from './figures';
 import type { Expense } from '../data/schema';
 
@@ -115,8 +115,8 @@ describe('trip figures', () => {
 
   it('an empty trip has zero figures and empty lists', async () => {
     const { repo, clock } = await createTestRepository();
-    const id = await repo.createTrip('Empty', '', '', null, null);
-    const d = await repo.loadTripDashboardData(id);
+    const id = await repo.trips.createTrip('Empty', '', '', null, null);
+    const d = await repo.figures.loadTripDashboardData(id);
     expect(d).toMatchObject({
       activeBudget: 0,
       remaining: 0,
@@ -127,7 +127,7 @@ describe('trip figures', () => {
       recentExpenses: [],
       latestExpense: null,
     });
-    const s = await repo.buildTripSummary(id);
+    const s = await repo.figures.buildTripSummary(id);
     expect(s).toMatchObject({ expenses: [], categoryTotals: [], periods: [], ledger: [] });
     expect(s.generatedAt).toEqual(clock.now());
   });
@@ -185,8 +185,10 @@ describe('trip figures', () => {
 
   it('fails for a trip without a row', async () => {
     const { repo } = await createTestRepository();
-    await expect(repo.loadTripDashboardData('nope')).rejects.toBeInstanceOf(RowNotFoundError);
-    await expect(repo.buildTripSummary('nope')).rejects.toBeInstanceOf(RowNotFoundError);
+    await expect(repo.figures.loadTripDashboardData('nope')).rejects.toBeInstanceOf(
+      RowNotFoundError,
+    );
+    await expect(repo.figures.buildTripSummary('nope')).rejects.toBeInstanceOf(RowNotFoundError);
   });
 });
 
@@ -223,21 +225,21 @@ function collect<T>(stream: { subscribe: (o: object) => { unsubscribe(): void } 
 describe('watchTripData', () => {
   it('emits the dashboard, then again after each committed change of the trip', async () => {
     const { repo, t } = await goa();
-    const c = collect<TripDashboardData>(repo.watchTripData(t.id));
+    const c = collect<TripDashboardData>(repo.figures.watchTripData(t.id));
     const first = await c.until(() => true);
     expect(first.spent).toBe(0);
     await t.expense({ total: 300 });
     const after = await c.until((d) => d.spent === 300);
     expect(after.recentExpenses).toHaveLength(1);
     expect(after.remaining).toBe(1700);
-    await repo.setTripStatus(t.id, 'completed');
+    await repo.trips.setTripStatus(t.id, 'completed');
     await c.until((d) => d.trip.status === 'completed');
     c.sub.unsubscribe();
   });
 
   it('emits only whole transactions, and the last value is from the latest data', async () => {
     const { repo, t, clock } = await goa();
-    const c = collect<TripDashboardData>(repo.watchTripData(t.id));
+    const c = collect<TripDashboardData>(repo.figures.watchTripData(t.id));
     await c.until(() => true);
     const writes: Promise<unknown>[] = [];
     for (let i = 0; i < 8; i++) {
@@ -245,10 +247,10 @@ describe('watchTripData', () => {
       writes.push(t.expense({ total: 100 + i, title: `E${i}` }));
     }
     await Promise.all(writes);
-    const final = await repo.loadTripDashboardData(t.id);
+    const final = await repo.figures.loadTripDashboardData(t.id);
     await c.until((d) => d.recentExpenses.length === 8);
     // Let any reload already under way finish, behind a statement of ours.
-    await repo.loadTripDashboardData(t.id);
+    await repo.figures.loadTripDashboardData(t.id);
     for (const v of c.values) {
       // Never a state between the statements of one recordExpense: every
       // expense shown is fully deducted.
@@ -265,7 +267,7 @@ describe('watchTripData', () => {
 
   it('a failed transaction wakes nothing; a closed stream emits nothing more', async () => {
     const { repo, database, t } = await goa();
-    const c = collect<TripDashboardData>(repo.watchTripData(t.id));
+    const c = collect<TripDashboardData>(repo.figures.watchTripData(t.id));
     await c.until(() => true);
     const seen = c.values.length;
     await expect(
@@ -274,22 +276,22 @@ describe('watchTripData', () => {
         throw new Error('boom');
       }),
     ).rejects.toThrow('boom');
-    await repo.loadTripDashboardData(t.id);
+    await repo.figures.loadTripDashboardData(t.id);
     expect(c.values.length).toBe(seen);
     expect((await repo.getTrip(t.id)).name).toBe('Goa');
     c.sub.unsubscribe();
     let woke = false;
     database.onCommit(() => (woke = true));
     await t.expense({ total: 10 });
-    await repo.loadTripDashboardData(t.id);
+    await repo.figures.loadTripDashboardData(t.id);
     expect(woke).toBe(true);
     expect(c.values.length).toBe(seen);
   });
 
   it('delivers a missing trip as an error event', async () => {
     const { repo } = await createTestRepository();
-    const c = collect<TripDashboardData>(repo.watchTripData('nope'));
-    await repo.loadTripDashboardData('nope').catch(() => {});
+    const c = collect<TripDashboardData>(repo.figures.watchTripData('nope'));
+    await repo.figures.loadTripDashboardData('nope').catch(() => {});
     await new Promise((r) => setTimeout(r, 0));
     expect(c.errors[0]).toBeInstanceOf(RowNotFoundError);
     c.sub.unsubscribe();
@@ -299,7 +301,7 @@ describe('watchTripData', () => {
 describe('watchTripSummary', () => {
   it('recomputes the summary for each dashboard value, in order', async () => {
     const { repo, t, clock } = await goa();
-    const c = collect<{ spent: number; generatedAt: Date }>(repo.watchTripSummary(t.id));
+    const c = collect<{ spent: number; generatedAt: Date }>(repo.figures.watchTripSummary(t.id));
     await c.until(() => true);
     clock.advance(60_000);
     await t.expense({ total: 250 });

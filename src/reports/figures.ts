@@ -7,10 +7,16 @@ import type { AppDatabase, Trx } from '../data/database';
 import type { Clock } from '../data/clock';
 import { liveStream, type LiveStream, type Subscription } from '../data/live';
 import { codecs } from '../data/records';
-import { readTrip, readTripMembers, tripSpentOn } from '../data/reads';
+import { readTrip, readTripMembers } from '../data/reads';
+import { sumOfAmounts, tripSpentOn } from '../domain/balances';
 import type { Database, Expense, Member, TableName } from '../data/schema';
-import { statusRank } from '../domain/order';
-import type { CategoryTotal, MemberBalanceRow, TripDashboardData, TripSummary } from './types';
+import { statusRank } from '../data/order';
+import type {
+  CategoryTotal,
+  MemberBalanceRow,
+  TripDashboardData,
+  TripSummary,
+} from './figureTypes';
 
 type Executor = Kysely<Database>;
 
@@ -59,7 +65,7 @@ export async function memberBalanceRows(
     .selectFrom('ledger_entries')
     .select([
       'member_id',
-      sql<number>`sum(amount)`.as('balance'),
+      sumOfAmounts.as('balance'),
       sql<number>`total(CASE WHEN type = 'expense' THEN abs(amount) END)`.as('spent'),
       sql<number | null>`max(CASE WHEN type = 'expense' THEN created_at END)`.as('newest'),
       sql<number>`abs(amount)`.as('newest_amount'),
@@ -328,4 +334,30 @@ export function watchTripSummary(
       sub.unsubscribe();
     };
   });
+}
+
+/** The figures of trips, bound to one repository, as the screens and the PDF call them. */
+export class TripFigures {
+  constructor(private readonly host: FiguresHost) {}
+
+  loadTripDashboardData(tripId: string): Promise<TripDashboardData> {
+    return loadTripDashboardData(this.host, tripId);
+  }
+
+  buildTripSummary(tripId: string): Promise<TripSummary> {
+    return buildTripSummary(this.host, tripId);
+  }
+
+  /** The live dashboard of a trip; one stream (and one set of live queries) per call. */
+  watchTripData(tripId: string): LiveStream<TripDashboardData> {
+    return watchTripData(this.host, tripId);
+  }
+
+  /** A summary recomputed, in order, after every value of the trip's dashboard stream. */
+  watchTripSummary(
+    tripId: string,
+    dashboard?: LiveStream<TripDashboardData>,
+  ): LiveStream<TripSummary> {
+    return watchTripSummary(this.host, tripId, dashboard);
+  }
 }

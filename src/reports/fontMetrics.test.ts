@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publicAssetSource } from './nodeAssets';
+import { publicAssetSource } from '../test/nodeAssets';
 import { readFontMetrics } from './fontMetrics';
 import { BOLD_FONT_ASSET, REGULAR_FONT_ASSET } from './assets';
 

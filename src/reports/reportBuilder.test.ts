@@ -6,12 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { nodePlatform } from '../platform/node';
 import { createTestRepository } from '../test/kit';
 import { tripWith } from '../test/builders';
-import { RowNotFoundError } from '../data/errors';
-import { AssetLoadError, type AssetSource } from './assets';
-import { publicAssetSource } from './nodeAssets';
-import { readPdf } from './pdfTestKit';
+import { RowNotFoundError } from '../shared/errors';
+import { type AssetSource } from './assets';
+import { AssetLoadError } from '../shared/errors';
+import { publicAssetSource } from '../test/nodeAssets';
+import { readPdf } from '../test/pdfReader';
 import { fileNameOf, ReportBuilder, type TripSummarySource } from './reportBuilder';
-import { smallSummary } from './summaryFixtures';
+import { smallSummary } from '../test/summaryFixtures';
 
 const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
 
@@ -19,7 +20,7 @@ async function setUp(options: { download?: boolean; assets?: AssetSource } = {})
   const kit = await createTestRepository({ now: '2025-01-10T10:00:00' });
   const root = mkdtempSync(join(tmpdir(), 'wayfund-docs-'));
   const platform = nodePlatform({ root });
-  const builder = new ReportBuilder(kit.repo, {
+  const builder = new ReportBuilder(kit.repo.figures, {
     platform,
     assets: options.assets ?? assets,
     clock: kit.clock.now,

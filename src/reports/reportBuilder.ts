@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import type { AssetSource } from './assets';
 import { savedPdfName, sharedPdfName } from './fileNames';
 import { buildSummaryPdf } from './summaryPdf';
-import type { TripSummary } from './types';
+import type { TripSummary } from './figureTypes';
 
 /** The one read the builder needs from the repository. */
 export interface TripSummarySource {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../data/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import { runPdfAction, type PdfActionHost } from './runPdfAction';
 
 function host(shown = true) {

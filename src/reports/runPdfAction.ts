@@ -1,7 +1,7 @@
 // Runs one PDF action of the summary page: the busy flag for its whole run,
 // "PDF failed: " + the error's text on failure. The action always runs to its
 // end; once the page is gone it shows nothing and leaves the flag alone.
-import { displayText } from '../data/errors';
+import { displayText } from '../shared/errorText';
 
 export interface PdfActionHost {
   /** Whether the page is still on screen. */

@@ -13,7 +13,7 @@ import { ledgerDisplayRow } from '../domain/ledgerDisplay';
 import { formatMoney, isZeroOrBelow, showsNegative } from '../domain/money';
 import type { FontMetrics } from './fontMetrics';
 import { expenseModeLabel, formatDateTime } from '../domain/format';
-import type { MemberBalanceRow, TripSummary } from './types';
+import type { MemberBalanceRow, TripSummary } from './figureTypes';
 
 /** pdfmake's A4: 21 by 29.7 cm. */
 export const PAGE_WIDTH = 595.28;

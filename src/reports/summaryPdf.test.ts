@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Content } from 'pdfmake/interfaces';
 import { TAGLINE, TAGLINE_LINES } from '../app/brand';
-import { publicAssetSource } from './nodeAssets';
-import { readPdf, type PdfReport } from './pdfTestKit';
+import { publicAssetSource } from '../test/nodeAssets';
+import { readPdf, type PdfReport } from '../test/pdfReader';
 import { COLORS, summaryDocument } from './summaryDocument';
 import {
   emptySummary,
@@ -12,10 +12,10 @@ import {
   largeSummary,
   memberRow,
   smallSummary,
-} from './summaryFixtures';
+} from '../test/summaryFixtures';
 import { buildSummaryPdf, loadSummaryAssets } from './summaryPdf';
 import { readFontMetrics } from './fontMetrics';
-import type { TripSummary } from './types';
+import type { TripSummary } from './figureTypes';
 
 const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
 const now = new Date(2025, 0, 15, 19, 0);

@@ -11,7 +11,7 @@ import {
 } from './assets';
 import { readFontMetrics } from './fontMetrics';
 import { FONT_FAMILY, summaryDocument } from './summaryDocument';
-import type { TripSummary } from './types';
+import type { TripSummary } from './figureTypes';
 
 export interface SummaryPdfOptions {
   assets: AssetSource;

@@ -10,7 +10,7 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppProviders } from '../app/AppProviders';
 import { createAppStore, disposeAppStore } from '../app/providers/container';
-import { databaseProvider, tripRepositoryProvider } from '../app/providers/data';
+import { databaseProvider, tripServicesProvider } from '../app/providers/data';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { nodePlatform } from '../platform/node';
 import { tripWith } from './builders';
@@ -70,7 +70,7 @@ export function renderApp(
   return {
     ...view,
     ...kit,
-    repository: () => kit.store.get(tripRepositoryProvider),
+    repository: () => kit.store.get(tripServicesProvider),
     database: () => kit.store.get(databaseProvider),
     async dispose() {
       view.unmount();
@@ -82,7 +82,7 @@ export function renderApp(
 export async function screenKit(now = DEFAULT_NOW) {
   const { store, clock, dispose } = testStore({ now, seed: 11 });
   await store.get(databaseProvider).ensureOpen();
-  const repo = store.get(tripRepositoryProvider);
+  const repo = store.get(tripServicesProvider);
   let unmount: (() => void) | null = null;
   return {
     store,

@@ -10,10 +10,10 @@
 // Members are named by their names; the builder keeps their ids. Every call
 // goes through the real ledger engine on the real engine, with the kit's
 // fixed clock and seeded ids.
-import type { TripRepository } from '../data/repository';
+import type { TripServices } from '../services/tripServices';
 import type { DistributionMode } from '../data/schema';
 import type { DeductionPlan, ExpenseInput } from '../domain/types';
-import type { TripDashboardData, TripSummary } from '../reports/types';
+import type { TripDashboardData, TripSummary } from '../reports/figureTypes';
 
 export const DEFAULT_MEMBER_COLOR = 0xff0b4ea2;
 
@@ -46,7 +46,7 @@ export class BuiltTrip {
   private readonly ids = new Map<string, string>();
 
   constructor(
-    readonly repo: TripRepository,
+    readonly repo: TripServices,
     readonly id: string,
   ) {}
 
@@ -138,11 +138,11 @@ export class BuiltTrip {
   }
 
   dashboard(): Promise<TripDashboardData> {
-    return this.repo.loadTripDashboardData(this.id);
+    return this.repo.figures.loadTripDashboardData(this.id);
   }
 
   summary(): Promise<TripSummary> {
-    return this.repo.buildTripSummary(this.id);
+    return this.repo.figures.buildTripSummary(this.id);
   }
 }
 
@@ -153,7 +153,7 @@ export class TripBuilder {
   private dates: [Date | null, Date | null] = [null, null];
   private readonly members: [string, number, MemberSpec][] = [];
 
-  constructor(private readonly repo: TripRepository) {}
+  constructor(private readonly repo: TripServices) {}
 
   named(name: string, destination = ''): this {
     this.name = name;
@@ -177,7 +177,7 @@ export class TripBuilder {
   }
 
   async build(): Promise<BuiltTrip> {
-    const id = await this.repo.createTrip(
+    const id = await this.repo.trips.createTrip(
       this.name,
       this.destination,
       this.description,
@@ -192,6 +192,6 @@ export class TripBuilder {
   }
 }
 
-export function tripWith(repo: TripRepository): TripBuilder {
+export function tripWith(repo: TripServices): TripBuilder {
   return new TripBuilder(repo);
 }

@@ -1,7 +1,7 @@
 // Test kit: a repository on the real engine (in memory), a fixed clock and
 // seeded ids, so tests read like the domain and repeat exactly.
 import { AppDatabase } from '../data/database';
-import { TripRepository } from '../data/repository';
+import { TripServices } from '../services/tripServices';
 import { createNodeEngine } from '../platform/sqlite/node';
 import type { SqliteEngine } from '../platform/sqlite/types';
 import type { RandomBytes } from '../data/clock';
@@ -35,7 +35,7 @@ export function seededRandomBytes(seed = 1): RandomBytes {
 }
 
 export interface TestRepository {
-  repo: TripRepository;
+  repo: TripServices;
   database: AppDatabase;
   engine: SqliteEngine;
   clock: FixedClock;
@@ -47,7 +47,7 @@ export async function createTestRepository(
   const engine = options.engine ?? createNodeEngine();
   const database = new AppDatabase(engine);
   const clock = new FixedClock(options.now);
-  const repo = new TripRepository(database, {
+  const repo = new TripServices(database, {
     clock: clock.now,
     randomBytes: seededRandomBytes(options.seed ?? 1),
   });

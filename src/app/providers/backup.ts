@@ -1,7 +1,7 @@
 // The backup service (snapshot, envelope, local files) and the cloud actions
 // over it. One of each per container.
 import { atom } from 'jotai/vanilla';
-import { BackupService } from '../../backup/snapshot';
+import { BackupService } from '../../backup/backupService';
 import { CloudBackup } from '../../backup/cloud';
 import { singleton } from './container';
 import { clockAtom, cloudClientAtom, databaseProvider, platformAtom } from './data';

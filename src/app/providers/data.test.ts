@@ -11,7 +11,7 @@ import {
   cloudConfigAtom,
   databaseProvider,
   randomBytesAtom,
-  tripRepositoryProvider,
+  tripServicesProvider,
 } from './data';
 import { loadable } from './loadable';
 import { atom } from 'jotai/vanilla';
@@ -21,8 +21,8 @@ describe('provider container', () => {
     const store = createAppStore({ engine: createNodeEngine() });
     const database = store.get(databaseProvider);
     expect(store.get(databaseProvider)).toBe(database);
-    const repo = store.get(tripRepositoryProvider);
-    expect(store.get(tripRepositoryProvider)).toBe(repo);
+    const repo = store.get(tripServicesProvider);
+    expect(store.get(tripServicesProvider)).toBe(repo);
     expect(repo.database).toBe(database);
   });
 
@@ -39,7 +39,7 @@ describe('provider container', () => {
     });
     expect(store.get(clockAtom)()).toBe(fixed);
     expect(store.get(randomBytesAtom)(2)).toEqual(new Uint8Array([0xab, 0xab]));
-    const repo = store.get(tripRepositoryProvider);
+    const repo = store.get(tripServicesProvider);
     expect(repo.clock()).toBe(fixed);
     expect(repo.newId()).toBe('abababab-abab-4bab-abab-abababababab');
     expect(calls).toBe(2);
@@ -55,7 +55,7 @@ describe('provider container', () => {
       },
     };
     const store = createAppStore({ engine: failing });
-    const repo = store.get(tripRepositoryProvider);
+    const repo = store.get(tripServicesProvider);
     expect(opens).toBe(0);
     await expect(firstValue(repo.watchTrips(''))).rejects.toThrow('The storage is not available.');
     expect(opens).toBe(1);

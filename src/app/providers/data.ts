@@ -6,7 +6,7 @@ import type { Platform } from '../../platform/types';
 import { browserPlatform } from '../../platform';
 import { createBrowserEngine } from '../../platform/sqlite/browser';
 import { AppDatabase } from '../../data/database';
-import { TripRepository } from '../../data/repository';
+import { TripServices } from '../../services/tripServices';
 import { secureRandomBytes, systemClock, type Clock, type RandomBytes } from '../../data/clock';
 import { CloudConfig } from '../cloudConfig';
 import { containerOf, singleton } from './container';
@@ -37,13 +37,13 @@ export const databaseProvider = atom<AppDatabase>((get) =>
   ),
 );
 
-/** The repository every screen reads through. */
-export const tripRepositoryProvider = atom<TripRepository>((get) =>
+/** The trip services (repository, ledger, trip writes, figures) every screen works through. */
+export const tripServicesProvider = atom<TripServices>((get) =>
   singleton(
     get,
-    'tripRepository',
+    'tripServices',
     () =>
-      new TripRepository(get(databaseProvider), {
+      new TripServices(get(databaseProvider), {
         clock: get(clockAtom),
         randomBytes: get(randomBytesAtom),
       }),

@@ -15,7 +15,7 @@ export {
   clockAtom,
   randomBytesAtom,
   databaseProvider,
-  tripRepositoryProvider,
+  tripServicesProvider,
   cloudConfigAtom,
   cloudClientAtom,
 } from './data';

@@ -4,7 +4,7 @@ import { fetchAssetSource, type AssetSource } from '../../reports/assets';
 import { ReportBuilder } from '../../reports/reportBuilder';
 import { TAGLINE } from '../brand';
 import { singleton } from './container';
-import { clockAtom, platformAtom, tripRepositoryProvider } from './data';
+import { clockAtom, platformAtom, tripServicesProvider } from './data';
 
 /**
  * Where the PDF's fonts and logo come from: the app's own origin (served from
@@ -24,7 +24,7 @@ export const reportBuilderProvider = atom<ReportBuilder>((get) =>
     get,
     'reportBuilder',
     () =>
-      new ReportBuilder(get(tripRepositoryProvider), {
+      new ReportBuilder(get(tripServicesProvider).figures, {
         platform: get(platformAtom),
         assets: get(reportAssetsAtom).source,
         clock: get(clockAtom),

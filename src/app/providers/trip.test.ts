@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Atom, Store } from 'jotai/vanilla';
 import { createAppStore, disposeAppStore } from './container';
-import { tripRepositoryProvider } from './data';
+import { tripServicesProvider } from './data';
 import {
   eligibleMembersProvider,
   expenseSplitsProvider,
@@ -14,7 +14,7 @@ import {
 import { createNodeEngine } from '../../platform/sqlite/node';
 import { FixedClock, seededRandomBytes } from '../../test/kit';
 import { tripWith } from '../../test/builders';
-import type { TripDashboardData, TripSummary } from '../../reports/types';
+import type { TripDashboardData, TripSummary } from '../../reports/figureTypes';
 
 const stores: Store[] = [];
 
@@ -26,7 +26,7 @@ async function setup() {
     randomBytes: seededRandomBytes(7),
   });
   stores.push(store);
-  const repo = store.get(tripRepositoryProvider);
+  const repo = store.get(tripServicesProvider);
   const t = await tripWith(repo).named('Goa').member('Anil', 1000).member('Bina', 1000).build();
   clock.advance(60_000);
   return { store, repo, t, clock };
@@ -67,7 +67,7 @@ describe('trip providers', () => {
 
   it('keeps one provider per key, and two watchers share one value and one stream', async () => {
     const { store, repo, t } = await setup();
-    const spy = vi.spyOn(repo, 'watchTripData');
+    const spy = vi.spyOn(repo.figures, 'watchTripData');
     expect(tripDashboardProvider(t.id)).toBe(tripDashboardProvider(t.id));
     const a = store.sub(tripDashboardProvider(t.id), () => {});
     const b = store.sub(tripDashboardProvider(t.id), () => {});
@@ -138,7 +138,7 @@ describe('trip providers', () => {
     ]);
     const e = await t.expense({ total: 200 });
     expect(await valueOf(store, expenseSplitsProvider(e))).toHaveLength(2);
-    await repo.createTrip('Goa again', '', '', null, null);
+    await repo.trips.createTrip('Goa again', '', '', null, null);
     const list = await valueOf(store, tripListProvider('  GOA '), (l) => l.length === 2);
     expect(list.map((x) => x.name)).toEqual(['Goa again', 'Goa']);
   });

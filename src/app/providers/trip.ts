@@ -7,16 +7,14 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import type { ExpenseSplit, Member, Trip } from '../../data/schema';
 import { liveStream, type LiveStream, type Observer, type Subscription } from '../../data/live';
-import type { TripRepository } from '../../data/repository';
+import type { TripServices } from '../../services/tripServices';
 import type { LedgerService } from '../../domain/types';
-import type { TripDashboardData, TripSummary } from '../../reports/types';
+import type { TripDashboardData, TripSummary } from '../../reports/figureTypes';
 import { singleton } from './container';
-import { tripRepositoryProvider } from './data';
+import { tripServicesProvider } from './data';
 
 /** The one ledger engine, owned by the repository. */
-export const ledgerServiceProvider = atom<LedgerService>(
-  (get) => get(tripRepositoryProvider).ledger,
-);
+export const ledgerServiceProvider = atom<LedgerService>((get) => get(tripServicesProvider).ledger);
 
 type StreamState<T> =
   { kind: 'pending' } | { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
@@ -33,7 +31,7 @@ interface KeptStream<T> {
  */
 function keptStreamAtom<T>(
   instanceKey: string,
-  open: (repo: TripRepository, get: <V>(a: Atom<V>) => V) => LiveStream<T>,
+  open: (repo: TripServices, get: <V>(a: Atom<V>) => V) => LiveStream<T>,
 ): Atom<T | Promise<T>> {
   const stateAtom = atom<StreamState<T>>({ kind: 'pending' });
   const valueAtom = atom((get) => {
@@ -53,7 +51,7 @@ function keptStreamAtom<T>(
           if (subscribing) queueMicrotask(() => container.store.set(stateAtom, state));
           else container.store.set(stateAtom, state);
         };
-        const subscription = open(get(tripRepositoryProvider), get).subscribe({
+        const subscription = open(get(tripServicesProvider), get).subscribe({
           next: (value) => {
             settle.resolve(value);
             put({ kind: 'value', value });
@@ -137,13 +135,13 @@ function shareStream<T>(source: LiveStream<T>): LiveStream<T> & { stop(): void }
  */
 function dashboardStream(
   get: <V>(a: Atom<V>) => V,
-  repo: TripRepository,
+  repo: TripServices,
   tripId: string,
 ): LiveStream<TripDashboardData> {
   return singleton(
     get,
     `tripDataStream:${tripId}`,
-    () => shareStream(repo.watchTripData(tripId)),
+    () => shareStream(repo.figures.watchTripData(tripId)),
     (shared) => shared.stop(),
   );
 }
@@ -161,7 +159,7 @@ export const tripDashboardProvider = atomFamily((tripId: string) =>
  */
 export const tripSummaryProvider = atomFamily((tripId: string) =>
   keptStreamAtom<TripSummary>(streamKey('tripSummary'), (repo, get) =>
-    repo.watchTripSummary(tripId, dashboardStream(get, repo, tripId)),
+    repo.figures.watchTripSummary(tripId, dashboardStream(get, repo, tripId)),
   ),
 );
 

@@ -1,12 +1,12 @@
 // `window.__wayfundDebug`: a small read-only window onto the database for
 // browser tests and support, present in every build. It reaches the engine
 // the app opened (there can be only one per origin) and answers only fixed
-// statements: table names come from the schema, never from the caller's text.
+// statements: table names come from the file's own catalogue, never from the
+// caller's text.
 //
 // Builds made with VITE_WAYFUND_E2E=1 (the browser-test build) add `exec` for
 // writing test data; in other builds the bundler drops it.
 import { currentEngine, registeredEngines } from '../sqlite/registry';
-import { TABLES } from '../../data/schema';
 import type { SqlRow, SqlValue } from '../sqlite/types';
 
 export interface WayfundDebug {
@@ -28,22 +28,23 @@ declare global {
   }
 }
 
-const KNOWN_TABLES = new Set<string>(TABLES.map((t) => t.name));
+const TABLE_NAMES_SQL =
+  "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name";
+
+async function tableNames(): Promise<string[]> {
+  const r = await (await currentEngine()).runWhenIdle(TABLE_NAMES_SQL);
+  return r.rows.map((row) => String(row.name));
+}
 
 export function installDebugHook(): void {
   if (typeof window === 'undefined' || window.__wayfundDebug) return;
   const hook: WayfundDebug = {
-    async tables() {
-      const e = await currentEngine();
-      const r = await e.runWhenIdle(
-        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
-      );
-      return r.rows.map((row) => String(row.name));
-    },
+    tables: tableNames,
     async rowCount(table) {
-      if (!KNOWN_TABLES.has(table)) throw new Error(`Unknown table: ${table}`);
+      if (!(await tableNames()).includes(table)) throw new Error(`Unknown table: ${table}`);
       const e = await currentEngine();
-      // The name is one of the schema's own table names (checked above).
+      // The name is one the database file itself lists (checked above), never
+      // the caller's text as such.
       const r = await e.runWhenIdle(`SELECT count(*) AS n FROM "${table}"`);
       return Number(r.rows[0].n);
     },

@@ -4,7 +4,7 @@
 // files. Full paths have the one stable form "opfs:/trip_covers/<id>.png".
 import type { DocumentsDirectory } from '../types';
 import { safeFolderSegments, safeSegments } from '../paths';
-import { StorageError } from '../../data/errors';
+import { StorageError } from '../../shared/errors';
 import { STORAGE_FULL_TEXT, STORAGE_FAILED_TEXT } from '../sqlite/failures';
 
 export const OPFS_PREFIX = 'opfs:/';

@@ -1,7 +1,7 @@
 // The preferences store over localStorage (synchronous, per origin, kept
 // across restarts; the promise shape matches the Node form).
 import type { PreferencesStore } from '../types';
-import { StorageError } from '../../data/errors';
+import { StorageError } from '../../shared/errors';
 import { STORAGE_FULL_TEXT } from '../sqlite/failures';
 
 export function createLocalPreferences(

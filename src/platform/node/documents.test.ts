@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFolderDocuments } from './documents';
 import { nodePlatform } from './index';
-import { InvalidArgumentError } from '../../data/errors';
+import { InvalidArgumentError } from '../../shared/errors';
 import { safeSegments } from '../paths';
 
 let root: string;

@@ -7,7 +7,7 @@ import { dirname, isAbsolute, join, relative as relativePath, resolve, sep } fro
 import { randomBytes } from 'node:crypto';
 import type { DocumentsDirectory } from '../types';
 import { BAD_PATH_TEXT, safeFolderSegments, safeSegments } from '../paths';
-import { InvalidArgumentError, StorageError } from '../../data/errors';
+import { InvalidArgumentError, StorageError } from '../../shared/errors';
 import { STORAGE_FULL_TEXT, STORAGE_FAILED_TEXT } from '../sqlite/failures';
 
 async function fsyncPath(path: string, flags: string): Promise<void> {

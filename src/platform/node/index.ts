@@ -1,7 +1,8 @@
-// The Node platform: a folder as the documents directory, memory preferences,
-// a scripted picker and recording share/download/print services.
+// The Node platform: a folder (or memory) as the documents directory, memory
+// preferences, a scripted picker and recording share/download/print services.
 import type { Platform } from '../types';
 import { createFolderDocuments } from './documents';
+import { MemoryDocuments } from './memoryDocuments';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences';
 import {
   createRecordingDownload,
@@ -26,9 +27,12 @@ export function nodePlatform(options: {
   root: string;
   preferences?: Record<string, string>;
 }): NodePlatform {
+  return { documents: createFolderDocuments(options.root), ...nodeServices(options.preferences) };
+}
+
+function nodeServices(preferences?: Record<string, string>): Omit<NodePlatform, 'documents'> {
   return {
-    documents: createFolderDocuments(options.root),
-    preferences: createMemoryPreferences(options.preferences),
+    preferences: createMemoryPreferences(preferences),
     picker: createScriptedPicker(),
     share: createRecordingShare(),
     download: createRecordingDownload(),
@@ -36,6 +40,18 @@ export function nodePlatform(options: {
   };
 }
 
+export interface MemoryPlatform extends NodePlatform {
+  documents: MemoryDocuments;
+}
+
+/** The Node platform with its documents directory in memory (under `/data/documents`). */
+export function memoryPlatform(
+  options: { preferences?: Record<string, string> } = {},
+): MemoryPlatform {
+  return { documents: new MemoryDocuments(), ...nodeServices(options.preferences) };
+}
+
 export { createFolderDocuments } from './documents';
+export { MemoryDocuments } from './memoryDocuments';
 export { createMemoryPreferences } from './preferences';
 export * from './recorders';

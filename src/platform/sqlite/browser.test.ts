@@ -4,9 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createBrowserEngine } from './browser';
 import { loadSqlite3 } from './node';
 import { SqliteConnection } from './core';
-import { toWireError, UNAVAILABLE_TEXT, SqliteError, fromWireError } from './failures';
+import { toWireError, UNAVAILABLE_TEXT, fromWireError } from './failures';
+import { SqliteError } from '../../shared/errors';
 import type { WorkerRequest, WorkerResponse } from './types';
-import { DatabaseLockedError, DatabaseUnavailableError, StorageError } from '../../data/errors';
+import { DatabaseLockedError, DatabaseUnavailableError, StorageError } from '../../shared/errors';
 import { onEngineFailure } from './registry';
 
 class StandInWorker {

@@ -2,7 +2,7 @@
 // message to the worker, matched to its answer by request id.
 import type { RunResult, SqlValue, SqliteEngine, WorkerRequest, WorkerResponse } from './types';
 import { CLOSED_TEXT, UNAVAILABLE_TEXT, fromWireError } from './failures';
-import { DatabaseLockedError, DatabaseUnavailableError } from '../../data/errors';
+import { DatabaseLockedError, DatabaseUnavailableError } from '../../shared/errors';
 import {
   onEngineFailure,
   registerEngine,

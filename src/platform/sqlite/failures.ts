@@ -7,8 +7,9 @@ import {
   DatabaseUnavailableError,
   InvalidArgumentError,
   SchemaVersionError,
+  SqliteError,
   StorageError,
-} from '../../data/errors';
+} from '../../shared/errors';
 
 export interface WireError {
   name: string;
@@ -78,18 +79,6 @@ export function toWireError(e: unknown, lastVfsError?: unknown): WireError {
 function sqliteCodeName(message: string): string | undefined {
   const m = /^(SQLITE_[A-Z_]+)/.exec(message);
   return m ? m[1] : undefined;
-}
-
-/** A failure of a statement that SQLite itself reports (constraint, syntax, …). */
-export class SqliteError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    name = 'SqliteError',
-  ) {
-    super(message);
-    this.name = name;
-  }
 }
 
 /** Rebuilds the page-side error for a wire error. */

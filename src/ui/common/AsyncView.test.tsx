@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react';
 import { atom } from 'jotai/vanilla';
 import { useAtomValue } from 'jotai/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { InvalidArgumentError } from '../../data/errors';
+import { InvalidArgumentError } from '../../shared/errors';
 import { AppProviders } from '../../app/AppProviders';
 import { createAppStore } from '../../app/providers/container';
 import { loadable } from '../../app/providers/loadable';

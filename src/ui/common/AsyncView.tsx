@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { displayText } from '../../data/errors';
+import { displayText } from '../../shared/errorText';
 import type { Loadable } from '../../app/providers/loadable';
 
 /** What AsyncView accepts: a `loadable` state, or any `{ state, data, error }` of the same shape. */

@@ -1,7 +1,7 @@
 // What the dashboard derives from its live value; kept apart from the view so
 // the rules read (and test) on their own.
 import type { Expense } from '../../data/schema';
-import type { MemberBalanceRow, TripDashboardData } from '../../reports/types';
+import type { MemberBalanceRow, TripDashboardData } from '../../reports/figureTypes';
 import { isZeroOrBelow } from '../../domain/money';
 
 export const PREVIEW_MEMBER_COUNT = 6;

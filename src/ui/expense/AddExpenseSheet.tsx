@@ -29,11 +29,11 @@ import { useAtomValue } from 'jotai';
 import { clockAtom } from '../../app/providers/data';
 import { ledgerServiceProvider } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
-import { displayText } from '../../data/errors';
+import { displayText } from '../../shared/errorText';
 import { DistributionMode, type Member } from '../../data/schema';
 import type { DeductionPlan, ExpenseInput } from '../../domain/types';
 import { BottomSheet } from '../common/BottomSheet';
-import { argbToCss } from '../members/BalanceChip';
+import { argbToCss } from '../common/BalanceChip';
 import { DeductionPreview } from './DeductionPreview';
 import {
   amountLabels,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../../data/errors';
+import { InvalidArgumentError } from '../../shared/errors';
 import type { DeductionPlan, ExpenseInput } from '../../domain/types';
 import { DeductionPreview } from './DeductionPreview';
 

@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { displayText } from '../../data/errors';
+import { displayText } from '../../shared/errorText';
 import { formatMoney, showsNegative } from '../../domain/money';
 import type { DeductionPlan, ExpenseInput } from '../../domain/types';
-import { BalanceChip } from '../members/BalanceChip';
+import { BalanceChip } from '../common/BalanceChip';
 
 export const UNALLOCATED_COLOR = '#0B2D5F';
 

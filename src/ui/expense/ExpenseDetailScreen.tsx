@@ -12,7 +12,7 @@ import {
   tripMembersProvider,
 } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
-import { displayText } from '../../data/errors';
+import { displayText } from '../../shared/errorText';
 import type { Expense } from '../../data/schema';
 import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';

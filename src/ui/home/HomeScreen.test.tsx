@@ -51,15 +51,15 @@ describe('HomeScreen', () => {
 
   it('lists active trips first, then the others in the list order', async () => {
     const { repo, clock } = start();
-    const a = await repo.createTrip('Goa beach', 'North Goa', '', null, null);
+    const a = await repo.trips.createTrip('Goa beach', 'North Goa', '', null, null);
     clock.advance(60_000);
-    const b = await repo.createTrip('Kashi', '', '', null, null);
+    const b = await repo.trips.createTrip('Kashi', '', '', null, null);
     clock.advance(60_000);
-    const c = await repo.createTrip('Jaipur forts', 'Rajasthan', '', null, null);
+    const c = await repo.trips.createTrip('Jaipur forts', 'Rajasthan', '', null, null);
     clock.advance(60_000);
-    await repo.setTripStatus(b, 'completed');
+    await repo.trips.setTripStatus(b, 'completed');
     clock.advance(60_000);
-    await repo.setTripStatus(a, 'archived');
+    await repo.trips.setTripStatus(a, 'archived');
 
     await waitFor(() => expect(section('Completed & archived')).not.toBeNull());
     expect(cardNames('Active trips')).toEqual(['Jaipur forts']);
@@ -78,16 +78,16 @@ describe('HomeScreen', () => {
 
   it('shows only the second section when no trip is active', async () => {
     const { repo } = start();
-    const id = await repo.createTrip('Old trip', '', '', null, null);
-    await repo.setTripStatus(id, 'archived');
+    const id = await repo.trips.createTrip('Old trip', '', '', null, null);
+    await repo.trips.setTripStatus(id, 'archived');
     await waitFor(() => expect(section('Completed & archived')).not.toBeNull());
     expect(section('Active trips')).toBeNull();
   });
 
   it('filters on name, destination and description, ignoring case and spaces', async () => {
     const { user, repo } = start();
-    await repo.createTrip('Summer', 'Manali', '', null, null);
-    await repo.createTrip('Winter', 'Goa', 'Beach shacks', null, null);
+    await repo.trips.createTrip('Summer', 'Manali', '', null, null);
+    await repo.trips.createTrip('Winter', 'Goa', 'Beach shacks', null, null);
     await screen.findByText('Summer');
     const search = screen.getByRole('searchbox', { name: 'Search trips' });
 
@@ -107,16 +107,16 @@ describe('HomeScreen', () => {
 
   it('moves a card to the second section as soon as its status changes', async () => {
     const { repo } = start();
-    const id = await repo.createTrip('Ayodhya', '', '', null, null);
+    const id = await repo.trips.createTrip('Ayodhya', '', '', null, null);
     await waitFor(() => expect(section('Active trips')).not.toBeNull());
-    await repo.setTripStatus(id, 'completed');
+    await repo.trips.setTripStatus(id, 'completed');
     await waitFor(() => expect(section('Active trips')).toBeNull());
     expect(cardNames('Completed & archived')).toEqual(['Ayodhya']);
   });
 
   it('opens the dashboard of a tapped trip', async () => {
     const { user, repo } = start();
-    await repo.createTrip('Vrindavan', 'Mathura', '', null, null);
+    await repo.trips.createTrip('Vrindavan', 'Mathura', '', null, null);
     await user.click(await screen.findByRole('button', { name: /Vrindavan/ }));
     await waitFor(() => expect(document.querySelector('[data-page-depth="1"]')).not.toBeNull());
     expect(document.querySelector('[data-page-depth="0"]')).not.toBeVisible();

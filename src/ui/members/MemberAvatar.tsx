@@ -1,5 +1,5 @@
 import Avatar from '@mui/material/Avatar';
-import { argbToCss } from './BalanceChip';
+import { argbToCss } from '../common/BalanceChip';
 
 /** First character of the name, upper-cased. Surrogate pairs stay whole. */
 export function avatarLetter(name: string): string {

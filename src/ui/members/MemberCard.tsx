@@ -8,8 +8,8 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { MemberStatus } from '../../data/schema';
 import { formatMoney } from '../../domain/money';
-import type { MemberBalanceRow } from '../../reports/types';
-import { argbToCss, BalanceChip } from './BalanceChip';
+import type { MemberBalanceRow } from '../../reports/figureTypes';
+import { argbToCss, BalanceChip } from '../common/BalanceChip';
 import { MemberAvatar } from './MemberAvatar';
 
 const STATUS_WORD: Record<MemberStatus, string> = {

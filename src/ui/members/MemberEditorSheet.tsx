@@ -16,11 +16,11 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
-import { displayText } from '../../data/errors';
-import type { MemberBalanceRow } from '../../reports/types';
+import { displayText } from '../../shared/errorText';
+import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { BottomSheet } from '../common/BottomSheet';
 import { MAX_AMOUNT, parseAmount } from '../expense/expenseForm';
-import { argbToCss } from './BalanceChip';
+import { argbToCss } from '../common/BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
 

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider, tripDashboardProvider } from '../../app/providers/trip';
-import type { MemberBalanceRow } from '../../reports/types';
+import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { AsyncView } from '../common/AsyncView';
 import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';

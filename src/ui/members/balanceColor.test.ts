@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, balanceColor, readableTone } from './BalanceChip';
+import { argbToCss, balanceColor, readableTone } from '../common/BalanceChip';
 
 describe('balanceColor', () => {
   it.each([

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import GavelRounded from '@mui/icons-material/GavelRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import PrivacyTipRounded from '@mui/icons-material/PrivacyTipRounded';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../common/PageScaffold';
 import { ABOUT_SECTIONS, PRIVACY_SECTIONS, TERMS_SECTIONS, type InfoSection } from './infoTexts';
 
 export type { InfoSection } from './infoTexts';

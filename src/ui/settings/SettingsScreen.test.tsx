@@ -29,7 +29,7 @@ async function rowCounts() {
 
 async function seedTrip() {
   const repo = app!.repository();
-  const tripId = await repo.createTrip('Kashi yatra', 'Varanasi', '', null, null);
+  const tripId = await repo.trips.createTrip('Kashi yatra', 'Varanasi', '', null, null);
   await repo.ledger.addMember(tripId, 'Asha', '', '', 0xffb45309, 1000);
   return tripId;
 }

@@ -33,9 +33,9 @@ import { databaseProvider } from '../../app/providers/data';
 import { themeModeProvider } from '../../app/providers/themeMode';
 import { APP_THEME_MODES, type AppThemeMode } from '../../app/themeMode';
 import { resetLocalData } from '../../domain/reset';
-import { displayText } from '../../data/errors';
+import { displayText } from '../../shared/errorText';
 import { AboutPage, PrivacyPolicyPage, TermsPage } from './InfoPage';
-import { PageScaffold } from './PageScaffold';
+import { PageScaffold } from '../common/PageScaffold';
 import { useMounted } from '../common/useMounted';
 
 const MODE_LABELS: Record<AppThemeMode, string> = {

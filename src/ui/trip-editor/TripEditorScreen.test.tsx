@@ -8,7 +8,7 @@ import { TripEditorScreen } from './TripEditorScreen';
 import { renderApp } from '../../test/appKit';
 import { useNavigator } from '../../app/navigation';
 import { trips, type Trip } from '../../data/schema';
-import { tripRepositoryProvider } from '../../app/providers/data';
+import { tripServicesProvider } from '../../app/providers/data';
 
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(async () => {
@@ -26,7 +26,7 @@ const PNG = Uint8Array.from([
  */
 function Launcher({ trip, storedTrip = false }: { trip?: Trip; storedTrip?: boolean }) {
   const navigator = useNavigator();
-  const repository = useAtomValue(tripRepositoryProvider);
+  const repository = useAtomValue(tripServicesProvider);
   const [result, setResult] = useState<string>('none');
   return (
     <div>
@@ -233,7 +233,7 @@ describe('TripEditorScreen in edit mode', () => {
     const user = userEvent.setup();
     app = renderApp(<Launcher storedTrip />);
     const repo = app.repository();
-    const id = await repo.createTrip(
+    const id = await repo.trips.createTrip(
       'Kedarnath yatra',
       'Uttarakhand',
       'Char dham',

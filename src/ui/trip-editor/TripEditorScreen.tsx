@@ -21,13 +21,13 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { useNavigator } from '../../app/navigation';
 import { useSnackbar } from '../../app/snackbar';
-import { clockAtom, tripRepositoryProvider } from '../../app/providers/data';
+import { clockAtom, tripServicesProvider } from '../../app/providers/data';
 import { coverImageServiceProvider } from '../../app/providers/covers';
-import { displayText } from '../../data/errors';
+import { displayText } from '../../shared/errorText';
 import { TripStatus, type Trip } from '../../data/schema';
 import { TripCoverView } from '../covers/TripCoverView';
 import { DEFAULT_COVER } from '../covers/coverStyle';
-import { PageScaffold } from '../settings/PageScaffold';
+import { PageScaffold } from '../common/PageScaffold';
 import { STATUS_LABELS } from '../home/TripCard';
 import {
   atMidnight,
@@ -64,7 +64,7 @@ function icon(node: ReactNode) {
 export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
   const navigator = useNavigator();
   const showSnackbar = useSnackbar();
-  const repository = useAtomValue(tripRepositoryProvider);
+  const repository = useAtomValue(tripServicesProvider);
   const covers = useAtomValue(coverImageServiceProvider);
   const clock = useAtomValue(clockAtom);
   const mounted = useMounted();
@@ -122,16 +122,34 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
         // retried on that trip, so a second press makes no second trip.
         let id = createdId.current;
         if (id == null) {
-          id = await repository.createTrip(name, destination, description, startDate, endDate);
+          id = await repository.trips.createTrip(
+            name,
+            destination,
+            description,
+            startDate,
+            endDate,
+          );
           createdId.current = id;
         } else {
-          await repository.updateTrip(id, name, destination, description, startDate, endDate);
+          await repository.trips.updateTrip(id, name, destination, description, startDate, endDate);
         }
-        await repository.setTripCover(id, cover.cover, cover.remoteUrl, cover.attribution);
+        await repository.trips.setTripCover(id, cover.cover, cover.remoteUrl, cover.attribution);
         close(id);
       } else {
-        await repository.updateTrip(trip.id, name, destination, description, startDate, endDate);
-        await repository.setTripCover(trip.id, cover.cover, cover.remoteUrl, cover.attribution);
+        await repository.trips.updateTrip(
+          trip.id,
+          name,
+          destination,
+          description,
+          startDate,
+          endDate,
+        );
+        await repository.trips.setTripCover(
+          trip.id,
+          cover.cover,
+          cover.remoteUrl,
+          cover.attribution,
+        );
         close();
       }
     } catch (e) {
@@ -145,7 +163,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
     if (trip == null || busy) return;
     setChangingStatus(true);
     try {
-      await repository.setTripStatus(trip.id, status);
+      await repository.trips.setTripStatus(trip.id, status);
       // Unsaved edits in the form are dropped with the page.
       close();
     } catch (e) {

@@ -6,16 +6,16 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Store } from 'jotai';
 import WebSocket from 'ws';
-import { AppProviders } from '../app/AppProviders';
-import { createAppStore, disposeAppStore } from '../app/providers/container';
-import { databaseProvider } from '../app/providers/data';
-import { backupServiceProvider } from '../app/providers/backup';
-import { createNodeEngine } from '../platform/sqlite/node';
-import { startCloudBackend, type CloudBackend } from '../test/cloud';
+import { AppProviders } from '../../app/AppProviders';
+import { createAppStore, disposeAppStore } from '../../app/providers/container';
+import { databaseProvider } from '../../app/providers/data';
+import { backupServiceProvider } from '../../app/providers/backup';
+import { createNodeEngine } from '../../platform/sqlite/node';
+import { startCloudBackend, type CloudBackend } from '../../test/cloud';
 import { BackupScreen } from './BackupScreen';
 import { CloudCard } from './CloudCard';
-import { createCloudClient, type CloudClient } from './cloudClient';
-import { insertDataSet, sampleDataSet } from './fixtures';
+import { createCloudClient, type CloudClient } from '../../backup/cloudClient';
+import { insertDataSet, sampleDataSet } from '../../test/backupFixtures';
 
 const NOW = new Date('2025-03-14T09:30:05');
 

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
-import { cloudBackupProvider } from '../app/providers/backup';
+import { cloudBackupProvider } from '../../app/providers/backup';
 import { CardHeading, ReplaceDataDialog, type CloudCardProps } from './BackupScreen';
 
 export const CLOUD_CARD_TEXT =

@@ -9,7 +9,7 @@ import type {
   MembershipPeriod,
   Trip,
 } from '../data/schema';
-import type { MemberBalanceRow, TripSummary } from './types';
+import type { MemberBalanceRow, TripSummary } from '../reports/figureTypes';
 
 const T0 = new Date(2025, 0, 10, 9, 30);
 const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);

@@ -4,15 +4,15 @@ import { act, render, screen } from '@testing-library/react';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodePlatform } from '../platform/node';
-import { createNodeEngine } from '../platform/sqlite/node';
-import { createAppStore } from './providers/container';
-import { themeModeControllerAtom, themeModeProvider } from './providers/themeMode';
+import { nodePlatform } from '../../platform/node';
+import { createNodeEngine } from '../../platform/sqlite/node';
+import { createAppStore } from '../../app/providers/container';
+import { themeModeControllerAtom, themeModeProvider } from '../../app/providers/themeMode';
 import { RootApp } from './RootApp';
 import { SPLASH_DURATION_MS } from './SplashScreen';
-import { TAGLINE } from './brand';
-import { THEME_MODE_KEY } from './themeMode';
-import { buildDarkTheme, buildLightTheme } from './theme';
+import { TAGLINE } from '../../app/brand';
+import { THEME_MODE_KEY } from '../../app/themeMode';
+import { buildDarkTheme, buildLightTheme } from '../../app/theme';
 
 function appStore(preferences: Record<string, string> = {}) {
   const platform = nodePlatform({

@@ -2,7 +2,7 @@
 // backup files, the cloud card, and the status of the last action.
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { formatDateTime } from '../domain/format';
+import { formatDateTime } from '../../domain/format';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,19 +22,18 @@ import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
-import { useSnackbar } from '../app/snackbar';
-import { backupServiceProvider } from '../app/providers/backup';
-import { BusyOverlay } from '../ui/common/BusyOverlay';
-import { PageScaffold } from '../ui/settings/PageScaffold';
+import { useSnackbar } from '../../app/snackbar';
+import { backupServiceProvider } from '../../app/providers/backup';
+import { BusyOverlay } from '../common/BusyOverlay';
+import { PageScaffold } from '../common/PageScaffold';
+import { EXPORTED_MESSAGE, SHARED_MESSAGE } from '../../backup/localBackup';
 import {
   BACKUP_STATUS_LABELS,
-  EXPORTED_MESSAGE,
-  SHARED_MESSAGE,
   type BackupResult,
   type BackupSyncStatus,
-} from './localBackup';
-import { runBackupAction } from './runBackupAction';
-import { useMounted } from '../ui/common/useMounted';
+} from '../../backup/backupResult';
+import { runBackupAction } from '../../backup/runBackupAction';
+import { useMounted } from '../common/useMounted';
 
 export const NO_RESULT_MESSAGE = 'Offline data stays on device.';
 export const LOCAL_CARD_TEXT =

@@ -4,10 +4,10 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { Wordmark } from '../ui/common/Wordmark';
-import { APP_ICON_URL } from './assets';
-import { TAGLINE } from './brand';
-import { useNavigator } from './navigation';
+import { Wordmark } from '../common/Wordmark';
+import { APP_ICON_URL } from '../../app/assets';
+import { TAGLINE } from '../../app/brand';
+import { useNavigator } from '../../app/navigation';
 
 export const SPLASH_DURATION_MS = 2000;
 

@@ -2,11 +2,11 @@
 // starting on the splash. The tab gate keeps a second tab off the database.
 import { useEffect, type ReactNode } from 'react';
 import type { Store } from 'jotai';
-import { TabGate } from '../platform/browser/TabGate';
-import { AppProviders } from './AppProviders';
-import { PRODUCT_NAME } from './brand';
+import { TabGate } from './TabGate';
+import { AppProviders } from '../../app/AppProviders';
+import { PRODUCT_NAME } from '../../app/brand';
 import { SplashScreen } from './SplashScreen';
-import { HomeScreen } from '../ui/home/HomeScreen';
+import { HomeScreen } from '../home/HomeScreen';
 
 export interface RootAppProps {
   store: Store;

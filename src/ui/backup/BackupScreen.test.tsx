@@ -6,16 +6,16 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Store } from 'jotai';
-import { AppProviders } from '../app/AppProviders';
-import { createAppStore, disposeAppStore } from '../app/providers/container';
-import { databaseProvider } from '../app/providers/data';
-import { backupServiceProvider } from '../app/providers/backup';
-import { createNodeEngine } from '../platform/sqlite/node';
-import { nodePlatform, type NodePlatform } from '../platform/node';
-import type { PickedFile } from '../platform/types';
-import { insertDataSet, sampleDataSet } from './fixtures';
+import { AppProviders } from '../../app/AppProviders';
+import { createAppStore, disposeAppStore } from '../../app/providers/container';
+import { databaseProvider } from '../../app/providers/data';
+import { backupServiceProvider } from '../../app/providers/backup';
+import { createNodeEngine } from '../../platform/sqlite/node';
+import { nodePlatform, type NodePlatform } from '../../platform/node';
+import type { PickedFile } from '../../platform/types';
+import { insertDataSet, sampleDataSet } from '../../test/backupFixtures';
 import { BackupScreen } from './BackupScreen';
-import type { BackupService } from './snapshot';
+import type { BackupService } from '../../backup/backupService';
 
 const NOW = new Date('2025-03-14T09:30:05');
 const FILE = 'wayfund-backup-20250314-093005.wfbackup';
@@ -72,9 +72,14 @@ async function cancelPassword(user: ReturnType<typeof userEvent.setup>) {
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
-async function confirmImport(user: ReturnType<typeof userEvent.setup>, choice: 'Continue' | 'Cancel') {
+async function confirmImport(
+  user: ReturnType<typeof userEvent.setup>,
+  choice: 'Continue' | 'Cancel',
+) {
   const dialog = await screen.findByRole('dialog', { name: 'Import backup?' });
-  expect(dialog).toHaveTextContent('This replaces local Wayfund data with the selected backup file.');
+  expect(dialog).toHaveTextContent(
+    'This replaces local Wayfund data with the selected backup file.',
+  );
   await user.click(within(dialog).getByRole('button', { name: choice }));
 }
 

@@ -1,5 +1,5 @@
 // Orderings shared by the engine, the repository and the figures.
-import { MemberStatus, TripStatus } from '../data/schema';
+import { MemberStatus, TripStatus } from './schema';
 
 /** Status rank: active 0, then the second and third member of the enum. */
 export function statusRank(status: string): number {

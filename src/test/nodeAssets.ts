@@ -3,7 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AssetLoadError, type AssetSource } from './assets';
+import { type AssetSource } from '../reports/assets';
+import { AssetLoadError } from '../shared/errors';
 
 // From the string: under jsdom the global URL is jsdom's, which Node's
 // fileURLToPath refuses.

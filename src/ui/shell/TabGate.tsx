@@ -6,9 +6,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { pageTabGate, type TabGate as Gate, type TabGateOptions } from '../tabLock';
-import { onEngineFailure } from '../sqlite/browser';
-import { displayText } from '../../data/errors';
+import { pageTabGate, type TabGate as Gate, type TabGateOptions } from '../../platform/tabLock';
+import { onEngineFailure } from '../../platform/sqlite/browser';
+import { displayText } from '../../shared/errorText';
 
 export interface TabGateProps extends TabGateOptions {
   children: ReactNode;

@@ -6,15 +6,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Store } from 'jotai';
-import { AppProviders } from '../app/AppProviders';
-import { createAppStore, disposeAppStore } from '../app/providers/container';
-import { databaseProvider, tripRepositoryProvider } from '../app/providers/data';
-import { downloadSavedPdfAtom, reportAssetsAtom } from '../app/providers/report';
-import { nodePlatform, type NodePlatform } from '../platform/node';
-import { createNodeEngine } from '../platform/sqlite/node';
-import { FixedClock } from '../test/kit';
-import { tripWith, type BuiltTrip } from '../test/builders';
-import { publicAssetSource } from './nodeAssets';
+import { AppProviders } from '../../app/AppProviders';
+import { createAppStore, disposeAppStore } from '../../app/providers/container';
+import { databaseProvider, tripServicesProvider } from '../../app/providers/data';
+import { downloadSavedPdfAtom, reportAssetsAtom } from '../../app/providers/report';
+import { nodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeEngine } from '../../platform/sqlite/node';
+import { FixedClock } from '../../test/kit';
+import { tripWith, type BuiltTrip } from '../../test/builders';
+import { publicAssetSource } from '../../test/nodeAssets';
 import { TripSummaryScreen } from './TripSummaryScreen';
 
 // pdfkit's Node build finds its own files through `document` when one exists,
@@ -22,8 +22,8 @@ import { TripSummaryScreen } from './TripSummaryScreen';
 // Node tests (summaryPdf.test.ts) and in Chromium (e2e); here they are a stub
 // that still records which summary it was built from.
 const built: string[] = [];
-vi.mock('./summaryPdf', async (original) => ({
-  ...(await original<typeof import('./summaryPdf')>()),
+vi.mock('../../reports/summaryPdf', async (original) => ({
+  ...(await original<typeof import('../../reports/summaryPdf')>()),
   buildSummaryPdf: async (summary: { trip: { name: string } }) => {
     built.push(summary.trip.name);
     return new TextEncoder().encode('%PDF-1.3 stub');
@@ -50,7 +50,7 @@ afterEach(async () => {
 });
 
 async function goaTrip(): Promise<BuiltTrip> {
-  const repo = store.get(tripRepositoryProvider);
+  const repo = store.get(tripServicesProvider);
   const trip = await tripWith(repo)
     .named('Goa Trip 2024!', 'Goa')
     .from('2025-01-10T00:00:00', null)
@@ -119,7 +119,7 @@ describe('TripSummaryScreen', () => {
   });
 
   it('shows the empty texts for a trip with nothing recorded', async () => {
-    const trip = await tripWith(store.get(tripRepositoryProvider)).named('Quiet').build();
+    const trip = await tripWith(store.get(tripServicesProvider)).named('Quiet').build();
     renderScreen(trip.id);
     expect(await screen.findByText('No spending yet.')).toBeInTheDocument();
     expect(screen.getByText('No expenses yet.')).toBeInTheDocument();

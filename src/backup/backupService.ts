@@ -1,0 +1,97 @@
+// BackupService: what the backup page, the cloud card and the command line
+// call. It builds and restores snapshots (snapshot.ts), seals and opens them
+// (envelope.ts) and moves their files (localBackup.ts); those modules never
+// call back into it.
+import type { AppDatabase } from '../data/database';
+import { systemClock, type Clock } from '../data/clock';
+import type { JsonObject } from '../shared/json';
+import type { BackupResult } from './backupResult';
+import { encryptBackup, openBackupDocument, type EncryptedBackupEnvelope } from './envelope';
+import {
+  backupFileName,
+  downloadBackupFile,
+  importCancelledResult,
+  importedResult,
+  pickBackupDocument,
+  shareBackupFile,
+  writeBackupFile,
+  type BackupDevice,
+  type WrittenBackup,
+} from './localBackup';
+import { buildSnapshot, restoreSnapshot, type BackupSnapshot } from './snapshot';
+
+export interface BackupServiceOptions {
+  clock?: Clock;
+  /** The device: needed by the local file operations only. */
+  platform?: BackupDevice;
+}
+
+export class BackupService {
+  readonly clock: Clock;
+  readonly platform: BackupDevice | null;
+
+  constructor(
+    readonly database: AppDatabase,
+    options: BackupServiceOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.platform = options.platform ?? null;
+  }
+
+  private device(): BackupDevice {
+    if (!this.platform) throw new Error('Local backup files are not available here.');
+    return this.platform;
+  }
+
+  /** Builds, seals and writes a backup file; a too-short password fails before any file exists. */
+  private async writeBackup(device: BackupDevice, password: string): Promise<WrittenBackup> {
+    const snapshot = await this.buildSnapshot();
+    const name = backupFileName(this.clock());
+    const envelope = await this.encryptBackup(snapshot, password);
+    return writeBackupFile(device, name, envelope);
+  }
+
+  /** Writes an encrypted backup file into the documents directory, downloads it; returns its path. */
+  async exportLocalBackup(password: string): Promise<string> {
+    const device = this.device();
+    const file = await this.writeBackup(device, password);
+    await downloadBackupFile(device, file);
+    return file.path;
+  }
+
+  /** Writes an encrypted backup file and offers it on the share sheet; returns its path. */
+  async shareLocalBackup(password: string): Promise<string> {
+    const device = this.device();
+    const file = await this.writeBackup(device, password);
+    await shareBackupFile(device, file);
+    return file.path;
+  }
+
+  /** Lets the user pick a backup file and replaces all local data with it. */
+  async importLocalBackup(password: string): Promise<BackupResult> {
+    const device = this.device();
+    const picked = await pickBackupDocument(device);
+    if (!picked) return importCancelledResult();
+    const snapshot = await this.openBackupDocument(picked.document, password);
+    await this.restoreSnapshot(snapshot);
+    return importedResult(picked.name);
+  }
+
+  /** Reads the eight tables, one plain select each, into a snapshot. */
+  buildSnapshot(): Promise<BackupSnapshot> {
+    return buildSnapshot(this.database, this.clock);
+  }
+
+  /** Replaces all local data with the document's rows in one transaction, or changes nothing. */
+  restoreSnapshot(document: unknown): Promise<void> {
+    return restoreSnapshot(this.database, document);
+  }
+
+  encryptBackup(snapshot: JsonObject, password: string): Promise<EncryptedBackupEnvelope> {
+    return encryptBackup(snapshot, password);
+  }
+
+  openBackupDocument(document: unknown, password: string): Promise<JsonObject> {
+    return openBackupDocument(document, password);
+  }
+}

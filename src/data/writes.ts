@@ -1,0 +1,30 @@
+// The two write shapes every engine operation uses: an insert built from a
+// companion after the declaration's checks, and the SQL values of an update.
+import { assertInsertable, codecs } from './records';
+import type { Db } from './database';
+import type { CompanionOf, TableName, TABLES } from './schema';
+
+type TableOf<N extends TableName> = Extract<(typeof TABLES)[number], { name: N }>;
+
+/** Inserts one row built from a companion, after the declaration's checks. */
+export async function insertRow<N extends TableName>(
+  exec: Db,
+  table: N,
+  companion: CompanionOf<TableOf<N>>,
+): Promise<void> {
+  const codec = codecs[table] as unknown as Parameters<typeof assertInsertable>[0];
+  assertInsertable(codec, companion as never);
+  await exec
+    .insertInto(table)
+    .values(codec.toSqlRow(companion as never) as never)
+    .execute();
+}
+
+/** The SQL column values of the present fields of a companion (for updates). */
+export function sqlSet<N extends TableName>(
+  table: N,
+  companion: CompanionOf<TableOf<N>>,
+): Record<string, unknown> {
+  const codec = codecs[table] as unknown as { toSqlRow(c: object): Record<string, unknown> };
+  return codec.toSqlRow(companion);
+}

@@ -1,0 +1,131 @@
+// Every named error class of the app, at the bottom of the import order so
+// any layer can throw and recognise them. Imports nothing. The text a user
+// sees for an error is decided in errorText.ts, not here.
+
+/** A validation failure whose message is a complete user sentence. */
+export class InvalidArgumentError extends Error {
+  override name = 'InvalidArgumentError';
+}
+
+/** A single-row read found no row, or more than one. */
+export class RowNotFoundError extends Error {
+  override name = 'RowNotFoundError';
+  constructor(what: string) {
+    super(`Bad state: no element. Expected exactly one row of ${what}.`);
+  }
+}
+
+/** The database file carries another schema version than this app. */
+export class SchemaVersionError extends Error {
+  override name = 'SchemaVersionError';
+  constructor(
+    readonly stored: number,
+    readonly expected: number,
+  ) {
+    super(
+      `The database schema version changed from ${stored} to ${expected} without a migration strategy.`,
+    );
+  }
+}
+
+/** The storage refused a write: quota exceeded, disk full, file not writable. */
+export class StorageError extends Error {
+  override name = 'StorageError';
+}
+
+/** The database worker died or could not start. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
+/** Another tab holds the database. */
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+  constructor() {
+    super('Wayfund is open in another tab.');
+  }
+}
+
+/** A row record could not be built from a row or a JSON map. */
+export class RecordFormatError extends Error {
+  override name = 'RecordFormatError';
+}
+
+/** A companion failed its checks before an insert; nothing was written. */
+export class InsertValidationError extends Error {
+  override name = 'InsertValidationError';
+  constructor(
+    readonly table: string,
+    readonly failures: readonly { field: string; column: string; message: string }[],
+  ) {
+    super(failures.map((f) => `${table}.${f.column}: ${f.message}`).join('\n'));
+  }
+}
+
+/** A failure of a statement that SQLite itself reports (constraint, syntax, …). */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    name = 'SqliteError',
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** Raised when bytes are not UTF-8 or text is not a JSON object. */
+export class BackupFormatError extends InvalidArgumentError {
+  override name = 'BackupFormatError';
+}
+
+/** A row of a snapshot that cannot be read or stored; nothing was changed. */
+export class RestoreRowError extends Error {
+  override name = 'RestoreRowError';
+}
+
+export class Base64Error extends Error {
+  override name = 'Base64Error';
+}
+
+/**
+ * The backend could not be reached: no network, name lookup failed, the
+ * connection was refused or dropped. Its text names the network so that the
+ * user is told to check the connection rather than to retry blindly.
+ */
+export class CloudNetworkError extends Error {
+  override name = 'CloudNetworkError';
+  constructor(options?: { cause?: unknown }) {
+    super('Network connection to the cloud backend failed.', options);
+  }
+}
+
+/** The build has no cloud settings, or the client did not start. */
+export class CloudNotConfiguredError extends Error {
+  override name = 'CloudNotConfiguredError';
+  constructor() {
+    super('Cloud backup is not set up in this build.');
+  }
+}
+
+/** The backend answered a request with an error (rights, missing table, bad row). */
+export class CloudRequestError extends Error {
+  override name = 'CloudRequestError';
+  constructor(
+    message: string,
+    readonly code: string | null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The stored row is not something a restore can use. */
+export class CloudBackupFormatError extends Error {
+  override name = 'CloudBackupFormatError';
+}
+
+/** A font or image of the PDF could not be loaded. */
+export class AssetLoadError extends Error {
+  override name = 'AssetLoadError';
+}
