@@ -18,7 +18,15 @@ import {
   type BackupDevice,
   type WrittenBackup,
 } from './localBackup';
-import { buildSnapshot, restoreSnapshot, type BackupSnapshot } from './snapshot';
+import type { ConfirmRestore, RestorePlan } from './restorePlan';
+import {
+  buildSnapshot,
+  checkSnapshotDocument,
+  databaseCounts,
+  restoreSnapshot,
+  snapshotCounts,
+  type BackupSnapshot,
+} from './snapshot';
 
 export interface BackupServiceOptions {
   clock?: Clock;
@@ -67,14 +75,28 @@ export class BackupService {
     return file.path;
   }
 
-  /** Lets the user pick a backup file and replaces all local data with it. */
-  async importLocalBackup(password: string): Promise<BackupResult> {
+  /**
+   * Lets the user pick a backup file and replaces all local data with it. The
+   * file is opened and checked first; `confirm` then sees what the restore
+   * would replace, and nothing changes unless it answers true.
+   */
+  async importLocalBackup(
+    password: string,
+    confirm: ConfirmRestore = async () => true,
+  ): Promise<BackupResult> {
     const device = this.device();
     const picked = await pickBackupDocument(device);
     if (!picked) return importCancelledResult();
     const snapshot = await this.openBackupDocument(picked.document, password);
+    if (!(await confirm(await this.planRestore(snapshot)))) return importCancelledResult();
     await this.restoreSnapshot(snapshot);
     return importedResult(picked.name);
+  }
+
+  /** Checks a document is a whole snapshot and counts what restoring it would replace. */
+  async planRestore(document: unknown): Promise<RestorePlan> {
+    const incoming = snapshotCounts(checkSnapshotDocument(document));
+    return { current: await databaseCounts(this.database), incoming };
   }
 
   /** Reads the eight tables, one plain select each, into a snapshot. */

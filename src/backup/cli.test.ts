@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { AppDatabase } from '../data/database';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { PASSWORD_WRONG, encryptBackup } from './envelope';
-import { insertDataSet, sampleDataSet } from '../test/backupFixtures';
+import { emptySnapshotDocument, insertDataSet, sampleDataSet } from '../test/backupFixtures';
 import type { JsonObject } from '../shared/json';
 import { runCli, type CliIo } from './cli';
 import { NOT_A_BACKUP } from './snapshot';
@@ -91,7 +91,7 @@ describe('wayfund-backup', () => {
         'b.wfbackup': bytesOf(envelope),
         'foreign.json': bytesOf({ app: 'Other' }),
         'plain.json': bytesOf(snapshot),
-        'bad.json': bytesOf({ app: 'Wayfund', trips: [{ id: 'x' }] }),
+        'bad.json': bytesOf({ ...emptySnapshotDocument(), trips: [{ id: 'x' }] }),
       },
       { env },
     );

@@ -156,6 +156,30 @@ describe('encryptBackup / openBackupDocument', () => {
     }
   });
 
+  describe('never takes an envelope with a damaged "format" for a plain snapshot', () => {
+    const damaged: [string, (e: Record<string, unknown>) => void][] = [
+      ['one character changed', (e) => (e.format = 'encrypted-backup-vl')],
+      ['another version', (e) => (e.format = 'encrypted-backup-v2')],
+      ['missing', (e) => delete e.format],
+      ['a number', (e) => (e.format = 1)],
+    ];
+    it.each(damaged)('"format" %s: the tag decides', async (_label, damage) => {
+      const env: Record<string, unknown> = { ...(await encryptBackup(snapshot, PASSWORD)) };
+      damage(env);
+      expect(await openBackupDocument(env, PASSWORD)).toEqual(snapshot);
+      await expect(openBackupDocument(env, 'wrong-password')).rejects.toThrow(PASSWORD_WRONG);
+      await expect(openBackupDocument(env, '')).rejects.toThrow(PASSWORD_MISSING);
+    });
+
+    it.each(['salt', 'iv', 'mac', 'cipherText', 'kdf'])(
+      'a document with only "%s" of the envelope is opened as one and fails its tag',
+      async (member) => {
+        const doc = { app: 'Wayfund', trips: [], [member]: 'AAAA' };
+        await expect(openBackupDocument(doc, PASSWORD)).rejects.toThrow(PASSWORD_WRONG);
+      },
+    );
+  });
+
   it('ignores "iterations", "kdf" and "app"', async () => {
     const env = await encryptBackup(snapshot, PASSWORD);
     const changed = { ...env, iterations: 1, kdf: 'none', app: 'Other' };
@@ -178,14 +202,17 @@ describe('encryptBackup / openBackupDocument', () => {
     );
   });
 
-  it.each(['salt', 'iv', 'mac', 'cipherText'])('fails cleanly when %s is missing or not text', async (key) => {
-    const env = (await encryptBackup(snapshot, PASSWORD)) as unknown as Record<string, unknown>;
-    const { [key]: _dropped, ...rest } = env;
-    await expect(openBackupDocument(rest, PASSWORD)).rejects.toThrow(PASSWORD_WRONG);
-    await expect(openBackupDocument({ ...env, [key]: 42 }, PASSWORD)).rejects.toThrow(
-      PASSWORD_WRONG,
-    );
-  });
+  it.each(['salt', 'iv', 'mac', 'cipherText'])(
+    'fails cleanly when %s is missing or not text',
+    async (key) => {
+      const env = (await encryptBackup(snapshot, PASSWORD)) as unknown as Record<string, unknown>;
+      const { [key]: _dropped, ...rest } = env;
+      await expect(openBackupDocument(rest, PASSWORD)).rejects.toThrow(PASSWORD_WRONG);
+      await expect(openBackupDocument({ ...env, [key]: 42 }, PASSWORD)).rejects.toThrow(
+        PASSWORD_WRONG,
+      );
+    },
+  );
 
   it('fails with the wrong password', async () => {
     const env = await encryptBackup(snapshot, PASSWORD);

@@ -164,15 +164,32 @@ export function envelopeFileBytes(envelope: EncryptedBackupEnvelope): Uint8Array
 
 const PARTS = ['salt', 'iv', 'cipherText', 'mac'] as const;
 
+/** The members that only an envelope has: a plain snapshot carries none of them. */
+export const ENVELOPE_MEMBERS = ['salt', 'iv', 'mac', 'cipherText', 'kdf'] as const;
+
+/**
+ * Whether a document is an envelope: its "format" says so, or it carries any
+ * member of one. A damaged "format" (one changed character) must not turn an
+ * envelope into a "plain snapshot" without tables, which would restore as an
+ * empty data set.
+ */
+export function isEnvelopeDocument(document: JsonObject): boolean {
+  return (
+    document.format === ENVELOPE_FORMAT ||
+    ENVELOPE_MEMBERS.some((key) => Object.prototype.hasOwnProperty.call(document, key))
+  );
+}
+
 /**
  * Returns the snapshot inside an envelope, or a document that is not an
  * envelope unchanged (a plain snapshot file). The envelope's "kdf" and
  * "iterations" are informative only: the fixed parameters are always used, so
- * a file cannot lower the work factor.
+ * a file cannot lower the work factor. An envelope whose "format" is damaged
+ * is opened like any other: the tag decides whether its content is intact.
  */
 export async function openBackupDocument(document: unknown, password: string): Promise<JsonObject> {
   if (!isJsonObject(document)) throw new BackupFormatError('The backup file is not a JSON object.');
-  if (document.format !== ENVELOPE_FORMAT) return document;
+  if (!isEnvelopeDocument(document)) return document;
   if (password.trim().length < MIN_PASSWORD_LENGTH) {
     throw new InvalidArgumentError(PASSWORD_MISSING);
   }

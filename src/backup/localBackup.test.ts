@@ -7,7 +7,12 @@ import { AppDatabase } from '../data/database';
 import { displayText } from '../shared/errorText';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { PASSWORD_MISSING, PASSWORD_TOO_SHORT, PASSWORD_WRONG } from './envelope';
-import { emptyDataSet, insertDataSet, sampleDataSet } from '../test/backupFixtures';
+import {
+  emptyDataSet,
+  emptySnapshotDocument,
+  insertDataSet,
+  sampleDataSet,
+} from '../test/backupFixtures';
 import type { JsonObject } from '../shared/json';
 import {
   BACKUP_FILE_GROUP,
@@ -18,7 +23,8 @@ import {
   lastPathSegment,
   readBackupDocument,
 } from './localBackup';
-import { NOT_A_BACKUP } from './snapshot';
+import { NOT_A_BACKUP, missingTableText } from './snapshot';
+import type { RestorePlan } from './restorePlan';
 import { BackupService } from './backupService';
 import { memoryPlatform, type MemoryPlatform } from '../platform/node';
 
@@ -135,7 +141,7 @@ describe('importLocalBackup', () => {
   it('restores an exported file and names it without its folder', async () => {
     const bytes = await exportedFile();
     const before = tablesOf(await service.buildSnapshot());
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     platform.picker.queuePick({ name: `/storage/emulated/0/Download/${FILE}`, bytes });
     const result = await service.importLocalBackup(PASSWORD);
     expect(result).toEqual({ status: 'localOnly', message: `Backup restored from ${FILE}.` });
@@ -149,11 +155,45 @@ describe('importLocalBackup', () => {
 
   it('restores a plain snapshot file whatever the password', async () => {
     const plain = await service.buildSnapshot();
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     platform.picker.queuePick({ name: 'snapshot.json', bytes: encode(JSON.stringify(plain)) });
     const result = await service.importLocalBackup('');
     expect(result.message).toBe('Backup restored from snapshot.json.');
     expect(tablesOf(await service.buildSnapshot())).toEqual(tablesOf(plain));
+  });
+
+  it('shows what the restore replaces and changes nothing when the answer is no', async () => {
+    const bytes = await exportedFile();
+    const before = await service.buildSnapshot();
+    platform.picker.queuePick({ name: FILE, bytes });
+    const plans: RestorePlan[] = [];
+    const result = await service.importLocalBackup(PASSWORD, async (plan) => {
+      plans.push(plan);
+      return false;
+    });
+    const counts = {
+      trips: sampleDataSet().trips.length,
+      expenses: sampleDataSet().expenses.length,
+    };
+    expect(plans).toEqual([{ current: counts, incoming: counts }]);
+    expect(result).toEqual({ status: 'localOnly', message: 'Import cancelled.' });
+    expect(await service.buildSnapshot()).toEqual(before);
+  });
+
+  it('a backup whose "format" lost a character restores its own rows, never an empty set', async () => {
+    const env = JSON.parse(new TextDecoder().decode(await exportedFile()));
+    env.format = 'encrypted-backup-v';
+    const before = tablesOf(await service.buildSnapshot());
+    platform.picker.queuePick({ name: FILE, bytes: encode(JSON.stringify(env)) });
+    await expect(service.importLocalBackup('not-the-password')).rejects.toThrow(PASSWORD_WRONG);
+    expect(tablesOf(await service.buildSnapshot())).toEqual(before);
+
+    await service.restoreSnapshot(emptySnapshotDocument());
+    const plans: RestorePlan[] = [];
+    platform.picker.queuePick({ name: FILE, bytes: encode(JSON.stringify(env)) });
+    await service.importLocalBackup(PASSWORD, async (plan) => (plans.push(plan), true));
+    expect(plans[0].incoming.trips).toBe(sampleDataSet().trips.length);
+    expect(tablesOf(await service.buildSnapshot())).toEqual(before);
   });
 
   it('reports a cancelled pick and changes nothing', async () => {
@@ -187,6 +227,12 @@ describe('importLocalBackup', () => {
       'The selected file is not a JSON object.',
     ],
     ['a foreign JSON object', () => encode('{"name":"other app"}'), PASSWORD, NOT_A_BACKUP],
+    [
+      'a snapshot without its table lists',
+      () => encode('{"app":"Wayfund","schemaVersion":1}'),
+      PASSWORD,
+      missingTableText('trips'),
+    ],
     ['an envelope with a 0-byte password', () => exportedFile(), '', PASSWORD_MISSING],
     ['an envelope with a wrong password', () => exportedFile(), 'trip-secreT', PASSWORD_WRONG],
     [
@@ -288,7 +334,7 @@ print(key[:32].hex(), iv.hex())
   it('a file sealed by openssl and Python imports into the app', async () => {
     const snapshot = await service.buildSnapshot();
     const source = tablesOf(snapshot);
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     const plainFile = join(tmp, 'plain.json');
     writeFileSync(plainFile, JSON.stringify(snapshot));
     const sealed = join(tmp, 'sealed.wfbackup');
@@ -319,7 +365,7 @@ open(out, 'w', encoding='utf-8').write(json.dumps(env, indent=2))
 
 describe('an empty data set', () => {
   it('exports and imports back to empty tables', async () => {
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     const path = await service.exportLocalBackup(PASSWORD);
     await insertDataSet(database, { ...emptyDataSet(), settings: sampleDataSet().settings });
     platform.picker.queuePick({ name: FILE, bytes: platform.documents.files.get(path)! });

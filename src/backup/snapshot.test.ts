@@ -5,9 +5,21 @@ import { codecs } from '../data/records';
 import { TABLES, type AnyTable, type ColumnSpec, type RecordOf } from '../data/schema';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { encryptBackup, openBackupDocument } from './envelope';
-import { emptyDataSet, insertDataSet, sampleDataSet, type DataSet } from '../test/backupFixtures';
+import {
+  emptyDataSet,
+  emptySnapshotDocument,
+  insertDataSet,
+  sampleDataSet,
+  type DataSet,
+} from '../test/backupFixtures';
 import type { JsonObject } from '../shared/json';
-import { NOT_A_BACKUP, SNAPSHOT_KEYS, type BackupSnapshot } from './snapshot';
+import {
+  ENVELOPE_NOT_OPENED,
+  NOT_A_BACKUP,
+  SNAPSHOT_KEYS,
+  missingTableText,
+  type BackupSnapshot,
+} from './snapshot';
 import { BackupService } from './backupService';
 import { createTestRepository } from '../test/kit';
 
@@ -89,30 +101,18 @@ describe('restoreSnapshot', () => {
     );
   });
 
-  it('empties every table for a document with no tables, and ignores schemaVersion', async () => {
+  it('empties every table for a whole snapshot without rows, and ignores schemaVersion', async () => {
     const service = await freshService(sampleDataSet());
-    await service.restoreSnapshot({ app: 'Wayfund', schemaVersion: 99 });
+    await service.restoreSnapshot({ ...emptySnapshotDocument(), schemaVersion: 99 });
     const s = await service.buildSnapshot();
     for (const t of TABLES) expect(s[SNAPSHOT_KEYS[t.name]]).toEqual([]);
-  });
-
-  it('leaves a table empty when its member is an object, null or text', async () => {
-    const source = await freshService(sampleDataSet());
-    const snapshot = await source.buildSnapshot();
-    const target = await freshService();
-    await target.restoreSnapshot({ ...snapshot, members: {}, settings: null, expenses: 'x' });
-    const s = await target.buildSnapshot();
-    expect(s.members).toEqual([]);
-    expect(s.settings).toEqual([]);
-    expect(s.expenses).toEqual([]);
-    expect(s.trips).toEqual(snapshot.trips);
   });
 
   it('accepts ISO date-times and integer doubles in the rows', async () => {
     const service = await freshService();
     const trip = { ...codecs.trips.toJson(sampleDataSet().trips[0]), createdAt: '2025-03-01T08:00:00' };
     const member = { ...codecs.members.toJson(sampleDataSet().members[0]), contributionAmount: 250 };
-    await service.restoreSnapshot({ app: 'Wayfund', trips: [trip], members: [member] });
+    await service.restoreSnapshot({ ...emptySnapshotDocument(), trips: [trip], members: [member] });
     const s = await service.buildSnapshot();
     expect((s.trips as JsonObject[])[0].createdAt).toBe(new Date('2025-03-01T08:00:00').getTime());
     expect((s.members as JsonObject[])[0].contributionAmount).toBe(250);
@@ -152,6 +152,35 @@ describe('restoreSnapshot', () => {
       ['"app" missing', edit((d) => delete (d as Partial<typeof d>).app), NOT_A_BACKUP],
       ['an array document', [good()], NOT_A_BACKUP],
       ['an envelope', { app: 'Other', format: 'encrypted-backup-v1' }, NOT_A_BACKUP],
+      // Each of these used to restore as an empty data set: one damaged
+      // member of a file deleted everything.
+      ['no table lists at all', { app: 'Wayfund', schemaVersion: 1 }, missingTableText('trips')],
+      ['a missing table list', edit((d) => delete d.expenses), missingTableText('expenses')],
+      [
+        'a table list that is an object',
+        edit((d) => (d.members = {} as never)),
+        missingTableText('members'),
+      ],
+      [
+        'a table list that is null',
+        edit((d) => (d.settings = null as never)),
+        missingTableText('settings'),
+      ],
+      [
+        'a table list that is text',
+        edit((d) => (d.ledgerEntries = 'x' as never)),
+        missingTableText('ledgerEntries'),
+      ],
+      [
+        'an envelope whose "format" is damaged',
+        { app: 'Wayfund', format: 'encrypted-backup-vl', kdf: 'pbkdf2-hmac-sha256', salt: 'AA==' },
+        ENVELOPE_NOT_OPENED,
+      ],
+      [
+        'a snapshot carrying an envelope member',
+        edit((d) => (d.mac = 'AA==')),
+        ENVELOPE_NOT_OPENED,
+      ],
       [
         'a duplicate trip id',
         edit((d) => (d.trips as JsonObject[]).push((d.trips as JsonObject[])[0])),
@@ -200,6 +229,25 @@ describe('restoreSnapshot', () => {
       await expect(service.restoreSnapshot(document)).rejects.toThrow(message);
       expect(tablesOf(await service.buildSnapshot())).toEqual(before);
     });
+  });
+});
+
+describe('planRestore', () => {
+  it('counts the trips and expenses on the device and in the backup', async () => {
+    const service = await freshService(sampleDataSet());
+    const incoming = { ...emptySnapshotDocument(), trips: [{}, {}], expenses: [{}, {}, {}] };
+    expect(await service.planRestore(incoming)).toEqual({
+      current: { trips: sampleDataSet().trips.length, expenses: sampleDataSet().expenses.length },
+      incoming: { trips: 2, expenses: 3 },
+    });
+  });
+
+  it('refuses what a restore would refuse, before counting anything', async () => {
+    const service = await freshService(sampleDataSet());
+    await expect(service.planRestore({ app: 'Wayfund' })).rejects.toThrow(
+      missingTableText('trips'),
+    );
+    await expect(service.planRestore({ app: 'Other' })).rejects.toThrow(NOT_A_BACKUP);
   });
 });
 

@@ -14,9 +14,17 @@ import {
 } from '../data/schema';
 import type { SqlValue } from '../platform/sqlite/types';
 import { isJsonObject, type JsonObject, type JsonValue } from '../shared/json';
+import { isEnvelopeDocument } from './envelope';
 
 export const NOT_A_BACKUP = 'This is not a Wayfund backup file.';
 export const BACKUP_APP = 'Wayfund';
+export const ENVELOPE_NOT_OPENED =
+  'This backup is encrypted and was not opened with its password, so nothing was restored. Your data was not changed.';
+
+/** The sentence for a snapshot without one of its table lists. */
+export function missingTableText(key: string): string {
+  return `This backup file is incomplete: its "${key}" list is missing, so nothing was restored. Your data was not changed.`;
+}
 
 /** The snapshot key of each table, in snapshot order. */
 export const SNAPSHOT_KEYS: Readonly<Record<TableName, string>> = {
@@ -45,6 +53,50 @@ export interface BackupSnapshot extends JsonObject {
   settings: JsonObject[];
 }
 
+/** How many trips and expenses a data set holds (what a restore replaces). */
+export interface DataSetCounts {
+  trips: number;
+  expenses: number;
+}
+
+/**
+ * Checks that a document is a whole snapshot of this app before anything is
+ * deleted: "app" is "Wayfund", it is not an (unopened) envelope, and each of
+ * the eight tables is there as a list. A document without its lists would
+ * otherwise restore as an empty data set: one damaged member of a file would
+ * delete everything.
+ */
+export function checkSnapshotDocument(document: unknown): JsonObject {
+  if (!isJsonObject(document) || document.app !== BACKUP_APP) {
+    throw new InvalidArgumentError(NOT_A_BACKUP);
+  }
+  if (isEnvelopeDocument(document)) throw new InvalidArgumentError(ENVELOPE_NOT_OPENED);
+  for (const table of TABLES) {
+    const key = SNAPSHOT_KEYS[table.name];
+    const value = Object.prototype.hasOwnProperty.call(document, key) ? document[key] : undefined;
+    if (!Array.isArray(value)) throw new InvalidArgumentError(missingTableText(key));
+  }
+  return document;
+}
+
+/** The trips and expenses of a snapshot that passed `checkSnapshotDocument`. */
+export function snapshotCounts(snapshot: JsonObject): DataSetCounts {
+  const length = (key: string) => (snapshot[key] as JsonValue[]).length;
+  return { trips: length(SNAPSHOT_KEYS.trips), expenses: length(SNAPSHOT_KEYS.expenses) };
+}
+
+/** How many trips and expenses the database holds now. */
+export async function databaseCounts(database: AppDatabase): Promise<DataSetCounts> {
+  const count = async (table: 'trips' | 'expenses') => {
+    const row = await database.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  return { trips: await count('trips'), expenses: await count('expenses') };
+}
+
 // SQLite's default limit is 32766 bound parameters per statement; the widest
 // table has 13 columns, so 500 rows per INSERT stays far below it.
 const ROWS_PER_INSERT = 500;
@@ -59,26 +111,23 @@ function describeRowFailure(key: string, index: number, error: unknown): Restore
   );
 }
 
-/** Reads every row of a snapshot into SQL rows, per table, before anything is written. */
+/** Reads every row of a checked snapshot into SQL rows, per table, before anything is written. */
 function readSnapshotRows(document: JsonObject): Map<AnyTable, Record<string, SqlValue>[]> {
   const out = new Map<AnyTable, Record<string, SqlValue>[]>();
   for (const table of TABLES) {
     const key = SNAPSHOT_KEYS[table.name];
-    const value = Object.prototype.hasOwnProperty.call(document, key) ? document[key] : undefined;
     const rows: Record<string, SqlValue>[] = [];
-    if (Array.isArray(value)) {
-      const codec = codecOf(table);
-      value.forEach((element: JsonValue, index) => {
-        if (!isJsonObject(element)) {
-          throw describeRowFailure(key, index, new Error('not a JSON object'));
-        }
-        try {
-          rows.push(codec.toSqlRow(codec.asCompanion(codec.fromJson(element))));
-        } catch (e) {
-          throw describeRowFailure(key, index, e);
-        }
-      });
-    }
+    const codec = codecOf(table);
+    (document[key] as JsonValue[]).forEach((element, index) => {
+      if (!isJsonObject(element)) {
+        throw describeRowFailure(key, index, new Error('not a JSON object'));
+      }
+      try {
+        rows.push(codec.toSqlRow(codec.asCompanion(codec.fromJson(element))));
+      } catch (e) {
+        throw describeRowFailure(key, index, e);
+      }
+    });
     out.set(table, rows);
   }
   return out;
@@ -133,10 +182,7 @@ export async function buildSnapshot(database: AppDatabase, clock: Clock): Promis
  * failure the data stays exactly as it was.
  */
 export async function restoreSnapshot(database: AppDatabase, document: unknown): Promise<void> {
-  if (!isJsonObject(document) || document.app !== BACKUP_APP) {
-    throw new InvalidArgumentError(NOT_A_BACKUP);
-  }
-  const rows = readSnapshotRows(document);
+  const rows = readSnapshotRows(checkSnapshotDocument(document));
   await database.transaction(async (trx) => {
     for (const name of DELETE_ORDER) await trx.deleteFrom(name).execute();
     for (const table of TABLES) {

@@ -12,6 +12,28 @@ export function emptyDataSet(): DataSet {
   return Object.fromEntries(TABLES.map((t) => [t.name, []])) as unknown as DataSet;
 }
 
+/** A whole snapshot of an empty data set: restoring it empties every table. */
+export function emptySnapshotDocument(): Record<string, unknown[] | string | number> {
+  return {
+    app: 'Wayfund',
+    schemaVersion: 1,
+    exportedAt: '2025-03-14T09:30:05.000',
+    ...Object.fromEntries(TABLES.map((t) => [SNAPSHOT_KEY_OF[t.name], []])),
+  };
+}
+
+// The snapshot keys, spelled out here so that the fixtures need nothing of the code under test.
+const SNAPSHOT_KEY_OF: Record<TableName, string> = {
+  trips: 'trips',
+  members: 'members',
+  membership_periods: 'membershipPeriods',
+  expenses: 'expenses',
+  expense_splits: 'expenseSplits',
+  ledger_entries: 'ledgerEntries',
+  trip_image_caches: 'tripImageCaches',
+  settings: 'settings',
+};
+
 type AnyCodec = Codec<AnyTable>;
 const codecOf = (name: TableName): AnyCodec => codecs[name] as unknown as AnyCodec;
 

@@ -13,7 +13,7 @@ import { backupServiceProvider } from '../../app/providers/backup';
 import { createNodeEngine } from '../../platform/sqlite/node';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { PickedFile } from '../../platform/types';
-import { insertDataSet, sampleDataSet } from '../../test/backupFixtures';
+import { insertDataSet, sampleDataSet, emptySnapshotDocument } from '../../test/backupFixtures';
 import { BackupScreen } from './BackupScreen';
 import type { BackupService } from '../../backup/backupService';
 
@@ -205,7 +205,7 @@ describe('BackupScreen', () => {
   it('imports a file picked from any folder and names it alone', async () => {
     const bytes = await exportedBytes('secret-pass');
     const before = await tables();
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     const { user } = renderPage();
     platform.picker.queuePick({ name: `/sdcard/Download/${FILE}`, bytes });
     await user.click(button('Import'));
@@ -217,7 +217,7 @@ describe('BackupScreen', () => {
 
   it('imports a plain snapshot whatever the password', async () => {
     const plain = await service.buildSnapshot();
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     const { user } = renderPage();
     platform.picker.queuePick({
       name: 'plain.json',
@@ -250,7 +250,7 @@ describe('BackupScreen', () => {
   it('finishes an import after the page is left, showing nothing', async () => {
     const bytes = await exportedBytes('secret-pass');
     const before = await tables();
-    await service.restoreSnapshot({ app: 'Wayfund' });
+    await service.restoreSnapshot(emptySnapshotDocument());
     const { user, unmount } = renderPage();
     const answer = deferredPicker();
     await user.click(button('Import'));
