@@ -557,6 +557,36 @@ describe('planning an expense', () => {
   });
 });
 
+describe('amount limits', () => {
+  it('refuses totals the money text cannot show and totals past ₹10^12', async () => {
+    const { t } = await setup();
+    await expect(t.plan({ total: 0.001 })).rejects.toThrow(
+      'Expense amount must be at least ₹0.01.',
+    );
+    await expect(t.plan({ total: 1e-7 })).rejects.toThrow('Expense amount must be at least ₹0.01.');
+    await expect(t.plan({ total: 1e12 + 0.01 })).rejects.toThrow(
+      'Expense amount must be at most ₹1,00,00,00,00,000.',
+    );
+    await expect(t.plan({ total: 0.01 })).resolves.toMatchObject({ hasUnallocated: false });
+  });
+
+  // A plain running sum of 500 shares of a total near 10^12 drifts by more
+  // than 0.01 and the engine used to refuse the split it had made itself.
+  it.each([
+    [3, 1e12],
+    [101, 999_999_999_999.99],
+    [500, 997_953_014_225.05],
+    [1000, 1e12],
+  ])('an equal split over %i members of %d adds up', async (n, total) => {
+    const names = Array.from({ length: n }, (_, i): [string, number] => [`M${i}`, 1e12]);
+    const { t } = await setup(names);
+    const plan = await t.plan({ total });
+    expect(plan.lines).toHaveLength(n);
+    expect(Math.abs(plan.allocated - total)).toBeLessThanOrEqual(0.01);
+    expect(plan.hasUnallocated).toBe(false);
+  });
+});
+
 describe('recording an expense', () => {
   it('stores the expense, one split and one deduction per member', async () => {
     const { repo, t, clock } = await setup();

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, isZeroOrBelow, showsNegative } from './money';
+import fc from 'fast-check';
+import {
+  AMOUNT_TOO_LARGE,
+  AMOUNT_TOO_SMALL,
+  MAX_AMOUNT,
+  amountFieldError,
+  formatMoney,
+  isZeroOrBelow,
+  showsNegative,
+  sumMoney,
+} from './money';
 
 describe('formatMoney', () => {
   it.each([
@@ -41,5 +51,46 @@ describe('zero and negative as the money text shows them', () => {
   ])('%s: zero or below %s, negative %s', (amount, zeroOrBelow, negative) => {
     expect(isZeroOrBelow(amount)).toBe(zeroOrBelow);
     expect(showsNegative(amount)).toBe(negative);
+  });
+});
+
+describe('amountFieldError', () => {
+  const total = { invalid: 'Enter an amount greater than zero' };
+  const contribution = { invalid: 'Enter a valid amount', allowZero: true };
+  it.each([
+    ['a total of 0.01', '0.01', total, null],
+    ['a total of 0.0099', '0.0099', total, AMOUNT_TOO_SMALL],
+    ['a total of 0', '0', total, 'Enter an amount greater than zero'],
+    ['a total of 10^12', '1000000000000', total, null],
+    ['a total just past 10^12', '1000000000000.01', total, AMOUNT_TOO_LARGE],
+    ['a contribution of 0', '0', contribution, null],
+    ['a contribution of 0.001', '0.001', contribution, AMOUNT_TOO_SMALL],
+    ['a negative contribution', '-1', contribution, 'Enter a valid amount'],
+    ['a contribution past 10^12', '5e12', contribution, AMOUNT_TOO_LARGE],
+  ])('%s', (_l, text, rules, expected) => {
+    expect(amountFieldError(text, rules)).toBe(expected);
+  });
+});
+
+describe('sumMoney', () => {
+  it('adds equal shares of any total up to the limit back to it within 0.01', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: MAX_AMOUNT * 100 }),
+        fc.integer({ min: 1, max: 2000 }),
+        (paise, n) => {
+          const total = paise / 100;
+          const share = total / n;
+          expect(
+            Math.abs(sumMoney(Array.from({ length: n }, () => share)) - total),
+          ).toBeLessThanOrEqual(0.01);
+        },
+      ),
+    );
+  });
+
+  it('is exact where the plain sum is not', () => {
+    expect(sumMoney([1e16, 1, -1e16])).toBe(1);
+    expect(sumMoney([])).toBe(0);
   });
 });

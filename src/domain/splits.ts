@@ -7,6 +7,7 @@ import type { DistributionMode, Member, SplitType } from '../data/schema';
 import type { DeductionLine, DeductionPlan, ExpenseInput } from './types';
 import { MESSAGES, MONEY_TOLERANCE } from './texts';
 import { cleanUserText } from './userText';
+import { MAX_AMOUNT, MIN_AMOUNT, sumMoney } from './money';
 
 function invalid(message: string): never {
   throw new InvalidArgumentError(message);
@@ -67,8 +68,7 @@ export function distribute(
       break;
     case 'customPersonalEqualRemainder': {
       const personal = typed(personalAmounts);
-      let sum = 0.0;
-      for (const [, amount] of personal) sum += amount;
+      const sum = sumMoney(personal.map(([, amount]) => amount));
       if (sum - total > MONEY_TOLERANCE) invalid(MESSAGES.personalExceedsTotal);
       const withPersonal = new Set(personal.map(([id]) => id));
       const rest = participants.filter((id) => !withPersonal.has(id));
@@ -90,6 +90,8 @@ export function checkExpenseInput(input: ExpenseInput): void {
   const total = input.totalAmount;
   if (typeof total !== 'number' || !Number.isFinite(total)) invalid(MESSAGES.amountInvalid);
   if (total <= 0) invalid(MESSAGES.amountPositive);
+  if (total < MIN_AMOUNT) invalid(MESSAGES.amountTooSmall);
+  if (total > MAX_AMOUNT) invalid(MESSAGES.amountTooLarge);
   if (!(input.dateTime instanceof Date) || Number.isNaN(input.dateTime.getTime())) {
     invalid(MESSAGES.dateInvalid);
   }
@@ -128,8 +130,9 @@ export function deductionPlan(
     };
   });
 
-  let allocated = 0.0;
-  for (const line of lines) allocated += line.amount;
+  // Compensated: a plain running sum of hundreds of equal shares of a
+  // large total drifts past the tolerance although every share is right.
+  const allocated = sumMoney(lines.map((line) => line.amount));
   const unallocated = total - allocated;
   if (!allowPartial && Math.abs(unallocated) > MONEY_TOLERANCE) {
     invalid(MESSAGES.deductionsMustEqual);

@@ -5,6 +5,8 @@ export const MESSAGES = {
   titleRequired: 'Expense title is required.',
   amountPositive: 'Expense amount must be greater than zero.',
   amountInvalid: 'Expense amount must be a valid number.',
+  amountTooSmall: 'Expense amount must be at least ₹0.01.',
+  amountTooLarge: 'Expense amount must be at most ₹1,00,00,00,00,000.',
   dateInvalid: 'Expense date and time must be valid.',
   memberAmountInvalid: 'Member amounts must be valid numbers.',
   noEligibleMembers: 'No eligible active members for this expense.',

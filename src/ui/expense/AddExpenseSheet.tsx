@@ -41,6 +41,7 @@ import {
   effectiveSelection,
   emptyExpenseForm,
   expenseCategories,
+  memberAmountError,
   pickerBounds,
   purposeError,
   toggleSelection,
@@ -108,6 +109,16 @@ export function AddExpenseForm({ tripId, onDone }: { tripId: string; onDone: () 
   async function save() {
     setValidated(true);
     if (purposeError(form.purpose) || totalAmountError(form.total)) return;
+    // The member fields show their own limit errors as they are typed.
+    if (
+      form.mode !== 'equalGroup' &&
+      members &&
+      effectiveSelection(form, members).some((id) =>
+        memberAmountError(form.amountTexts.get(id) ?? ''),
+      )
+    ) {
+      return;
+    }
     if (!input) {
       snackbar('Select at least one eligible member.');
       return;
@@ -412,23 +423,29 @@ const AmountFields = memo(function AmountFields({
     <>
       {members
         .filter((m) => selected.has(m.id))
-        .map((m) => (
-          <TextField
-            key={m.id}
-            label={`${amountLabels[mode]} - ${m.name}`}
-            value={amountTexts.get(m.id) ?? ''}
-            onChange={(e) => {
-              const next = new Map(amountTexts);
-              next.set(m.id, e.target.value);
-              update({ amountTexts: next });
-            }}
-            fullWidth
-            slotProps={{
-              input: { startAdornment: adornment(<CurrencyRupeeIcon />) },
-              htmlInput: { inputMode: 'decimal' },
-            }}
-          />
-        ))}
+        .map((m) => {
+          const text = amountTexts.get(m.id) ?? '';
+          const error = memberAmountError(text);
+          return (
+            <TextField
+              key={m.id}
+              label={`${amountLabels[mode]} - ${m.name}`}
+              value={text}
+              error={!!error}
+              helperText={error ?? undefined}
+              onChange={(e) => {
+                const next = new Map(amountTexts);
+                next.set(m.id, e.target.value);
+                update({ amountTexts: next });
+              }}
+              fullWidth
+              slotProps={{
+                input: { startAdornment: adornment(<CurrencyRupeeIcon />) },
+                htmlInput: { inputMode: 'decimal' },
+              }}
+            />
+          );
+        })}
     </>
   );
 });

@@ -7,6 +7,7 @@ import {
   purposeError,
   toggleSelection,
   totalAmountError,
+  memberAmountError,
   type ExpenseFormState,
 } from './expenseForm';
 
@@ -90,10 +91,29 @@ describe('validators', () => {
     ['12,50', 'Enter an amount greater than zero'],
     ['1e309', 'Enter an amount greater than zero'],
     ['', 'Enter an amount greater than zero'],
-    ['123456789012345', null],
-    ['1234567890123456', 'Enter a smaller amount'],
+    // Amounts the money text cannot show, and totals past ₹10^12, which
+    // the split arithmetic no longer keeps within 0.01.
+    ['0.01', null],
+    ['0.009', 'Enter at least ₹0.01'],
+    ['0.001', 'Enter at least ₹0.01'],
+    ['1e-7', 'Enter at least ₹0.01'],
+    ['1000000000000', null],
+    ['1e12', null],
+    ['1000000000000.01', 'Enter at most ₹1,00,00,00,00,000'],
+    ['123456789012345', 'Enter at most ₹1,00,00,00,00,000'],
   ])('total %j -> %j', (text, expected) => {
     expect(totalAmountError(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', null],
+    ['abc', null],
+    ['0', null],
+    ['25', null],
+    ['0.004', 'Enter at least ₹0.01'],
+    ['2e12', 'Enter at most ₹1,00,00,00,00,000'],
+  ])('member amount %j -> %j', (text, expected) => {
+    expect(memberAmountError(text)).toBe(expected);
   });
 
   it('refuses a purpose of only blanks', () => {

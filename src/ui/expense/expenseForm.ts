@@ -2,6 +2,7 @@
 // turning the sheet state into the engine's input.
 import type { DistributionMode, Member } from '../../data/schema';
 import type { ExpenseInput } from '../../domain/types';
+import { MAX_AMOUNT, amountFieldError, parseAmount } from '../../domain/money';
 
 export const expenseCategories = [
   'Food',
@@ -15,35 +16,21 @@ export const expenseCategories = [
   'Other',
 ] as const;
 
-/** Plain decimal text, optionally signed, optionally with an exponent. No grouping commas. */
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * Largest amount accepted from a form. Beyond 10^15 a double no longer holds
- * paise exactly, so sums of such amounts would silently drift.
- */
-export const MAX_AMOUNT = 1e15;
-
-/**
- * A typed amount as a number, or null when the text is not a finite decimal
- * number. Surrounding blanks are ignored; "12,50", "1e309" (Infinity) and
- * "NaN" give null.
- */
-export function parseAmount(text: string): number | null {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const v = Number(t);
-  if (!Number.isFinite(v)) return null;
-  // "-0" parses to negative zero; it means nothing else than 0.
-  return v === 0 ? 0 : v;
-}
+export { MAX_AMOUNT, parseAmount } from '../../domain/money';
 
 /** Validator of "Total amount". */
 export function totalAmountError(text: string): string | null {
+  return amountFieldError(text, { invalid: 'Enter an amount greater than zero' });
+}
+
+/**
+ * Validator of a member's amount field: left empty (or not a number) the
+ * member simply has no amount; a number must be within the limits.
+ */
+export function memberAmountError(text: string): string | null {
   const v = parseAmount(text);
-  if (v === null || v <= 0) return 'Enter an amount greater than zero';
-  if (v >= MAX_AMOUNT) return 'Enter a smaller amount';
-  return null;
+  if (v === null || v <= 0) return null;
+  return amountFieldError(text, { invalid: 'Enter a valid amount' });
 }
 
 /** Validator of "Purpose". */
@@ -119,7 +106,7 @@ export function buildExpenseInput(
   eligible: readonly Member[],
 ): ExpenseInput | null {
   const total = parseAmount(state.total);
-  if (total === null || total <= 0 || total >= MAX_AMOUNT) return null;
+  if (total === null || total <= 0 || total > MAX_AMOUNT) return null;
   const memberIds = effectiveSelection(state, eligible);
   if (memberIds.length === 0) return null;
   const selected = new Set(memberIds);
@@ -127,7 +114,7 @@ export function buildExpenseInput(
   for (const [id, text] of state.amountTexts) {
     if (!selected.has(id)) continue;
     const v = parseAmount(text);
-    if (v !== null && v > 0 && v < MAX_AMOUNT) amounts.set(id, v);
+    if (v !== null && v > 0 && v <= MAX_AMOUNT) amounts.set(id, v);
   }
   const title = state.purpose.trim();
   return {

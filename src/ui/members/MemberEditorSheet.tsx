@@ -19,7 +19,7 @@ import { useSnackbar } from '../../app/snackbar';
 import { displayText } from '../../shared/errorText';
 import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { BottomSheet } from '../common/BottomSheet';
-import { MAX_AMOUNT, parseAmount } from '../expense/expenseForm';
+import { amountFieldError, parseAmount } from '../../domain/money';
 import { argbToCss } from '../common/BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
@@ -47,9 +47,7 @@ export function memberNameError(text: string): string | null {
 }
 
 export function contributionError(text: string): string | null {
-  const v = parseAmount(text);
-  if (v === null || v < 0 || v >= MAX_AMOUNT) return 'Enter a valid amount';
-  return null;
+  return amountFieldError(text, { invalid: 'Enter a valid amount', allowZero: true });
 }
 
 /** The contribution as the edit form shows it: no decimals, nearest whole number. */
