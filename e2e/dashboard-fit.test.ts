@@ -23,11 +23,12 @@ describe('dashboard tiles', () => {
       .click();
     const sheet = page.getByRole('dialog', { name: 'Add Member' });
     await sheet.getByLabel('Member name').fill('Anil');
-    await sheet.getByLabel('Contribution / budget').fill('99999999999999');
+    // The largest contribution a form takes, with paise: the longest amount text.
+    await sheet.getByLabel('Contribution / budget').fill('999999999999.99');
     await sheet.getByRole('button', { name: 'Add Member' }).click();
     await sheet.waitFor({ state: 'detached' });
     const budget = top.getByRole('group', { name: 'Active Budget', exact: true });
-    await budget.getByText('₹9,99,99,99,99,99,999', { exact: true }).waitFor();
+    await budget.getByText('₹9,99,99,99,99,999.99', { exact: true }).waitFor();
 
     const tiles = () =>
       page.evaluate(() =>
