@@ -1,6 +1,7 @@
 // The Debian packages the test suite needs besides npm: a real Chromium for
 // the browser tests, poppler-utils to read the PDFs we produce, PostgreSQL
-// for the cloud backup tests. As root they are installed when missing;
+// for the cloud backup tests, LibreOffice Calc (without its GUI, about 13 s
+// to install) to open the CSV files we write. As root they are installed when missing;
 // otherwise the run stops and says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -16,11 +17,13 @@ function hasPostgres() {
 
 export function missingPackages() {
   const missing = [];
-  if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) missing.push('chromium');
+  if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser'))
+    missing.push('chromium');
   if (!has('pdfinfo') || !has('pdftotext') || !has('pdftoppm')) missing.push('poppler-utils');
   if (!hasPostgres()) missing.push('postgresql');
   if (!has('openssl')) missing.push('openssl');
   if (!has('python3')) missing.push('python3');
+  if (!has('soffice') && !has('libreoffice')) missing.push('libreoffice-calc-nogui');
   return missing;
 }
 
