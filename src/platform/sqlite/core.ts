@@ -1,6 +1,7 @@
 // One connection over sqlite-wasm's OO1 API. The same code runs inside the
 // browser's database worker and in-process under Node.
 import type { SqlValue, RunResult } from './types';
+import { searchFold } from '../../shared/searchFold';
 
 // Minimal structural view of the parts of the OO1 API that we use; the
 // package's own typings are far wider than this contract needs.
@@ -14,6 +15,13 @@ export interface Oo1Db {
   exec(sql: string): unknown;
   selectValue(sql: string): unknown;
   changes(total?: boolean): number;
+  createFunction(opts: {
+    name: string;
+    xFunc: (ctx: number, ...args: SqlValue[]) => SqlValue;
+    arity: number;
+    deterministic: boolean;
+    innocuous: boolean;
+  }): unknown;
   close(): void;
   pointer?: unknown;
 }
@@ -26,6 +34,9 @@ export interface Sqlite3Static {
   };
 }
 
+/** The SQL name of `searchFold`, registered on every connection. */
+export const SEARCH_FOLD_FUNCTION = 'search_fold';
+
 /** Statement-level access to one open database. */
 export class SqliteConnection {
   constructor(
@@ -35,6 +46,17 @@ export class SqliteConnection {
     // The wasm build and the native builds disagree on the default; the
     // REFERENCES clauses are documentation only, so say so explicitly.
     db.exec('PRAGMA foreign_keys = OFF');
+    // SQLite folds only ASCII letters (LIKE, lower()) and has no unaccent: the
+    // search compares texts in this form. Only temporary objects of this
+    // connection may use it: an index or trigger in the file that named it
+    // would make the file unusable wherever the function is missing.
+    db.createFunction({
+      name: SEARCH_FOLD_FUNCTION,
+      xFunc: (_ctx, text) => (typeof text === 'string' ? searchFold(text) : text),
+      arity: 1,
+      deterministic: true,
+      innocuous: true,
+    });
   }
 
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
