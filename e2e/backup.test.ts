@@ -78,8 +78,11 @@ async function importBackup(page: Page, password: string, file: string): Promise
 
 /** Screenshot once the buttons have faded back from their disabled look. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
+  // The cloud buttons stay disabled in a build without cloud settings.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('button')].every((b) => !b.disabled),
+    [...document.querySelectorAll('button')]
+      .filter((b) => !b.closest('[data-testid="cloud-backup-card"]'))
+      .every((b) => !b.disabled),
   );
   await page.waitForTimeout(500);
   await screenshot(page, name);
@@ -111,8 +114,8 @@ describe('local backup in the browser', () => {
       'cipherText',
     ]);
     await status(page).getByText('Encrypted local backup exported.').waitFor();
-    await expect(status(page).getByTestId('backup-file-path').textContent()).resolves.toContain(
-      name,
+    await expect(status(page).getByTestId('backup-file-path').textContent()).resolves.toBe(
+      `Saved to your downloads as ${name}`,
     );
     await settledScreenshot(page, 'backup-exported-phone');
 

@@ -51,6 +51,15 @@ export function lastPathSegment(path: string): string {
   return parts[parts.length - 1] || path;
 }
 
+/**
+ * Where an exported file went, for the status card. Every export is handed
+ * to the browser as a download; the copy in the app's private storage is
+ * out of the user's reach, so its path would only mislead.
+ */
+export function exportedFileText(path: string): string {
+  return `Saved to your downloads as ${lastPathSegment(path)}`;
+}
+
 /** The device services the local backup files use. */
 export type BackupDevice = Pick<Platform, 'documents' | 'picker' | 'share' | 'download'>;
 

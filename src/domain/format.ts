@@ -1,7 +1,7 @@
 // Date and mode texts shared by the screens, the summary PDF and the ledger
 // display form.
 import { format } from 'date-fns';
-import type { DistributionMode } from '../data/schema';
+import type { DistributionMode, SplitType } from '../data/schema';
 
 /** "19 Dec 2024, 8:05 PM" */
 export function formatDateTime(date: Date): string {
@@ -28,4 +28,16 @@ const MODE_LABELS: Record<DistributionMode, string> = {
 /** Display label of a distribution mode. */
 export function expenseModeLabel(mode: DistributionMode): string {
   return MODE_LABELS[mode] ?? mode;
+}
+
+const SPLIT_TYPE_LABELS: Record<SplitType, string> = {
+  equal: 'Equal share',
+  custom: 'Custom amount',
+  personal: 'Personal amount',
+  remainder: 'Share of the remainder',
+};
+
+/** How a member's share of an expense was decided, in words. */
+export function splitTypeLabel(type: SplitType): string {
+  return SPLIT_TYPE_LABELS[type] ?? 'Share';
 }

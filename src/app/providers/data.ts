@@ -59,3 +59,12 @@ export const cloudConfigAtom = atom<CloudConfig>(
 export const cloudClientAtom = atom<SupabaseClient | null>(
   (get) => containerOf(get).overrides.cloudClient ?? null,
 );
+
+/**
+ * Whether this build has a cloud backend. A client handed in without
+ * settings (tests) counts too; settings whose client failed to start still
+ * count: the cloud actions then report their own failure.
+ */
+export const cloudConfiguredAtom = atom<boolean>(
+  (get) => get(cloudConfigAtom).isConfigured || get(cloudClientAtom) !== null,
+);

@@ -18,6 +18,7 @@ export {
   tripServicesProvider,
   cloudConfigAtom,
   cloudClientAtom,
+  cloudConfiguredAtom,
 } from './data';
 export { themeModeProvider, themeModeControllerAtom } from './themeMode';
 export { loadable, type Loadable } from './loadable';

@@ -136,13 +136,16 @@ describe('BackupScreen', () => {
     expect(button('Export')).toBeEnabled();
   });
 
-  it('exports a file and shows its full path', async () => {
+  it('exports a file and names it as downloaded, not by its private path', async () => {
     const { user } = renderPage();
     await user.click(button('Export'));
     await enterPassword(user, 'secret-pass');
     await statusCard().findByText('Encrypted local backup exported.');
     expect(statusCard().getByText('Local only')).toBeInTheDocument();
-    expect(screen.getByTestId('backup-file-path')).toHaveTextContent(join(root, FILE));
+    expect(screen.getByTestId('backup-file-path')).toHaveTextContent(
+      `Saved to your downloads as ${FILE}`,
+    );
+    expect(screen.queryByText(join(root, FILE), { exact: false })).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Encrypted local backup exported.');
     expect(readdirSync(root)).toEqual([FILE]);
     expect(platform.download.downloaded.map((f) => f.name)).toEqual([FILE]);

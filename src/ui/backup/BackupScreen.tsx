@@ -26,7 +26,7 @@ import { useSnackbar } from '../../app/snackbar';
 import { backupServiceProvider } from '../../app/providers/backup';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { PageScaffold } from '../common/PageScaffold';
-import { EXPORTED_MESSAGE, SHARED_MESSAGE } from '../../backup/localBackup';
+import { EXPORTED_MESSAGE, SHARED_MESSAGE, exportedFileText } from '../../backup/localBackup';
 import {
   BACKUP_STATUS_LABELS,
   type BackupResult,
@@ -192,7 +192,6 @@ export function BackupStatusCard({ result }: { result: BackupResult | null }) {
                 variant="body2"
                 color="text.secondary"
                 data-testid="backup-file-path"
-                title={result.filePath}
                 sx={{
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
@@ -202,7 +201,7 @@ export function BackupStatusCard({ result }: { result: BackupResult | null }) {
                   wordBreak: 'break-all',
                 }}
               >
-                {result.filePath}
+                {exportedFileText(result.filePath)}
               </Typography>
             )}
             {result?.lastBackupAt && (

@@ -13,7 +13,7 @@ import { backupServiceProvider } from '../../app/providers/backup';
 import { createNodeEngine } from '../../platform/sqlite/node';
 import { startCloudBackend, type CloudBackend } from '../../test/cloud';
 import { BackupScreen } from './BackupScreen';
-import { CloudCard } from './CloudCard';
+import { CLOUD_OFF_TEXT, CloudCard } from './CloudCard';
 import { createCloudClient, type CloudClient } from '../../backup/cloudClient';
 import { insertDataSet, sampleDataSet } from '../../test/backupFixtures';
 
@@ -164,27 +164,19 @@ describe('cloud card', () => {
     expect(backend.gateway.requests).toEqual([]);
   });
 
-  it('without cloud settings keeps both buttons enabled and ends with their failed text', async () => {
+  it('without cloud settings says so and disables both buttons', async () => {
     await openStore(false);
-    const user = renderPage();
-    expect(button('Backup Now')).toBeEnabled();
-    expect(button('Restore')).toBeEnabled();
-
-    await user.click(button('Backup Now'));
-    await waitFor(() =>
-      expect(statusCard().getByText('Cloud backup failed. Please try again.')).toBeInTheDocument(),
-    );
-    await user.click(button('Restore'));
-    await answerRestore(user, 'Continue');
-    await waitFor(() =>
-      expect(statusCard().getByText('Cloud restore failed. Please try again.')).toBeInTheDocument(),
-    );
-    expect(statusCard().getByText('Sync failed')).toBeInTheDocument();
+    renderPage();
+    const card = within(screen.getByTestId('cloud-backup-card'));
+    expect(card.getByText(CLOUD_OFF_TEXT)).toBeInTheDocument();
+    expect(card.queryByText(/Configured\./)).toBeNull();
+    expect(button('Backup Now')).toBeDisabled();
+    expect(button('Restore')).toBeDisabled();
     expect(backend.gateway.requests).toEqual([]);
   });
 
   it('disables both buttons while the page is busy', async () => {
-    await openStore(false);
+    await openStore(true);
     const runAction = vi.fn(async () => undefined);
     const { rerender } = render(
       <AppProviders store={store}>

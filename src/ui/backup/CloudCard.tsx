@@ -11,15 +11,21 @@ import Typography from '@mui/material/Typography';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { cloudBackupProvider } from '../../app/providers/backup';
+import { cloudConfiguredAtom } from '../../app/providers/data';
 import { CardHeading, ReplaceDataDialog, type CloudCardProps } from './BackupScreen';
 
 export const CLOUD_CARD_TEXT =
   'Configured. Backup stores a secure trip snapshot for restore on another device.';
+export const CLOUD_OFF_TEXT =
+  'Cloud backup is not set up in this build. Local backup files work as usual.';
 export const CLOUD_RESTORE_TITLE = 'Restore cloud backup?';
 export const CLOUD_RESTORE_MESSAGE = 'This replaces local Wayfund data with your cloud backup.';
 
 export function CloudCard({ runAction, busy }: CloudCardProps) {
   const cloud = useAtomValue(cloudBackupProvider);
+  // Without a backend both actions can only fail: say so up front instead of
+  // claiming "Configured." and letting each tap end in a failure.
+  const configured = useAtomValue(cloudConfiguredAtom);
   const [confirming, setConfirming] = useState(false);
 
   return (
@@ -27,13 +33,13 @@ export function CloudCard({ runAction, busy }: CloudCardProps) {
       <CardContent>
         <CardHeading icon={<CloudUploadRounded />}>Cloud Backup</CardHeading>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-          {CLOUD_CARD_TEXT}
+          {configured ? CLOUD_CARD_TEXT : CLOUD_OFF_TEXT}
         </Typography>
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
           <Button
             variant="contained"
             startIcon={<CloudUploadRounded />}
-            disabled={busy}
+            disabled={busy || !configured}
             onClick={() => void runAction(() => cloud.backupToCloud())}
           >
             Backup Now
@@ -41,7 +47,7 @@ export function CloudCard({ runAction, busy }: CloudCardProps) {
           <Button
             variant="outlined"
             startIcon={<CloudDownloadRounded />}
-            disabled={busy}
+            disabled={busy || !configured}
             onClick={() => setConfirming(true)}
           >
             Restore

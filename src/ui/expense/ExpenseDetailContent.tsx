@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { expenseModeLabel, formatDateTime } from '../../domain/format';
+import { expenseModeLabel, formatDateTime, splitTypeLabel } from '../../domain/format';
 import type { Expense, ExpenseSplit, Member } from '../../data/schema';
 import { AsyncView } from '../common/AsyncView';
 import { MoneyText } from '../common/MoneyText';
@@ -73,7 +73,7 @@ export function ExpenseDetailContent({
                     <ListItem key={s.id} divider secondaryAction={<MoneyText amount={s.amount} />}>
                       <ListItemText
                         primary={splitMemberName(s.memberId, people)}
-                        secondary={s.splitType}
+                        secondary={splitTypeLabel(s.splitType)}
                       />
                     </ListItem>
                   ))}

@@ -47,9 +47,9 @@ describe('ExpenseDetailScreen', () => {
     expect(screen.getByRole('button', { name: 'Void expense' })).toBeEnabled();
     const rows = within(await screen.findByTestId('splits')).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
-      'Anilpersonal₹400',
-      'Binaremainder₹300',
-      'Chitraremainder₹300',
+      'AnilPersonal amount₹400',
+      'BinaShare of the remainder₹300',
+      'ChitraShare of the remainder₹300',
     ]);
   });
 
@@ -104,7 +104,10 @@ describe('ExpenseDetailScreen', () => {
     await kit.repo.db.deleteFrom('members').where('id', '=', t.memberId('Bina')).execute();
     const view = kit.show(<ExpenseDetailScreen expense={await expenseRow(id)} />);
     const rows = within(await screen.findByTestId('splits')).getAllByRole('listitem');
-    expect(rows.map((r) => r.textContent)).toEqual(['Anilequal₹100', 'Memberequal₹100']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'AnilEqual share₹100',
+      'MemberEqual share₹100',
+    ]);
     view.unmount();
 
     await kit.repo.db.deleteFrom('expense_splits').execute();
