@@ -10,6 +10,8 @@ import { encryptBackup, openBackupDocument, type EncryptedBackupEnvelope } from 
 import {
   backupFileName,
   downloadBackupFile,
+  downloadPlainSnapshot,
+  plainBackupFileName,
   importCancelledResult,
   importedResult,
   pickBackupDocument,
@@ -65,6 +67,18 @@ export class BackupService {
     const file = await this.writeBackup(device, password);
     await downloadBackupFile(device, file);
     return file.path;
+  }
+
+  /**
+   * Downloads everything the database can still read as a plain snapshot
+   * file (no password, nothing written to the app's storage); returns the
+   * file's name. For when the app's storage is gone.
+   */
+  async downloadEmergencyCopy(): Promise<string> {
+    const snapshot = await this.buildSnapshot();
+    const name = plainBackupFileName(this.clock());
+    await downloadPlainSnapshot(this.device(), name, snapshot);
+    return name;
   }
 
   /** Writes an encrypted backup file and offers it on the share sheet; returns its path. */

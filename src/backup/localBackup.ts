@@ -46,6 +46,28 @@ export function backupFileName(at: Date): string {
 }
 
 /** The last segment of a path or file name, whichever separator it uses. */
+/**
+ * The name of a plain (unencrypted) snapshot file, which the import reads
+ * too: "wayfund-backup-20250314-093005.json".
+ */
+export function plainBackupFileName(at: Date): string {
+  return `wayfund-backup-${format(at, 'yyyyMMdd-HHmmss')}.json`;
+}
+
+/**
+ * Hands a snapshot straight to the user as a download, without a password
+ * and without writing into the documents directory: the way out when the
+ * app's own storage is gone or full.
+ */
+export async function downloadPlainSnapshot(
+  device: Pick<Platform, 'download'>,
+  name: string,
+  snapshot: JsonObject,
+): Promise<void> {
+  const bytes = new TextEncoder().encode(JSON.stringify(snapshot));
+  await device.download.download({ name, mimeType: BACKUP_MIME_TYPE, bytes });
+}
+
 export function lastPathSegment(path: string): string {
   const parts = path.split(/[\\/]/);
   return parts[parts.length - 1] || path;

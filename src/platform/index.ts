@@ -8,7 +8,12 @@ import { createAnchorDownload } from './browser/download';
 import { createIframePrint } from './browser/print';
 
 export type * from './types';
-export { createBrowserEngine, onEngineFailure, DATABASE_FILE_NAME } from './sqlite/browser';
+export {
+  createBrowserEngine,
+  onEngineFailure,
+  onStorageLost,
+  DATABASE_FILE_NAME,
+} from './sqlite/browser';
 export { requestPersistentStorage } from './browser/persist';
 export {
   acquireDatabaseLock,

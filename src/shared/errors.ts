@@ -33,6 +33,14 @@ export class StorageError extends Error {
   override name = 'StorageError';
 }
 
+/**
+ * The database files were deleted under the open database (the browser
+ * cleared the origin's storage): nothing more can be written, reads still work.
+ */
+export class StorageLostError extends Error {
+  override name = 'StorageLostError';
+}
+
 /** The database worker died or could not start. */
 export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';

@@ -2,12 +2,18 @@
 // message to the worker, matched to its answer by request id.
 import type { RunResult, SqlValue, SqliteEngine, WorkerRequest, WorkerResponse } from './types';
 import { CLOSED_TEXT, UNAVAILABLE_TEXT, fromWireError } from './failures';
-import { DatabaseLockedError, DatabaseUnavailableError } from '../../shared/errors';
+import {
+  DatabaseLockedError,
+  DatabaseUnavailableError,
+  StorageLostError,
+} from '../../shared/errors';
 import {
   onEngineFailure,
+  onStorageLost,
   registerEngine,
   registeredEngines,
   reportEngineFailure,
+  reportStorageLost,
   unregisterEngine,
 } from './registry';
 import { installDebugHook } from '../browser/debug';
@@ -47,7 +53,7 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Outgoing = WithoutId<WorkerRequest>;
 
-export { onEngineFailure };
+export { onEngineFailure, onStorageLost };
 
 /** The engines of this page that have not been closed. */
 export function browserEngines(): readonly BrowserEngine[] {
@@ -117,14 +123,17 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
       const p = pending.get(res.id);
       if (!p) return;
       pending.delete(res.id);
+      // Failures say it too: after a failed COMMIT there may be no
+      // transaction left, and nothing may wait for one that does not exist.
+      const r = res.ok ? (res.result as { autocommit?: unknown } | null) : null;
+      const autocommit = res.autocommit ?? (r && typeof r === 'object' ? r.autocommit : undefined);
+      if (typeof autocommit === 'boolean') inTransaction = !autocommit;
       if (res.ok) {
-        const r = res.result as { autocommit?: boolean } | null;
-        if (r && typeof r === 'object' && typeof r.autocommit === 'boolean') {
-          inTransaction = !r.autocommit;
-        }
         p.resolve(res.result);
       } else {
-        p.reject(fromWireError(res.error));
+        const error = fromWireError(res.error);
+        if (error instanceof StorageLostError) reportStorageLost(error);
+        p.reject(error);
       }
       if (!inTransaction && pending.size === 0) {
         const ws = idleWaiters;

@@ -9,6 +9,7 @@ import {
   SchemaVersionError,
   SqliteError,
   StorageError,
+  StorageLostError,
 } from '../../shared/errors';
 
 export interface WireError {
@@ -20,6 +21,8 @@ export interface WireError {
 export const STORAGE_FULL_TEXT = 'The device storage is full. Free some space and try again.';
 export const STORAGE_FAILED_TEXT =
   'The device storage could not be read or written. Reload the app and try again.';
+export const STORAGE_LOST_TEXT =
+  "The browser deleted Wayfund's storage on this device, so nothing more can be saved. Download a copy of your data now, while this page can still read it.";
 export const NOT_A_DATABASE_TEXT =
   'The database file is damaged or is not a Wayfund database, so it cannot be opened.';
 export const UNAVAILABLE_TEXT = 'The database stopped unexpectedly. Reload the app to continue.';
@@ -88,6 +91,8 @@ export function fromWireError(w: WireError): Error {
       return new StorageError(w.message);
     case 'DatabaseUnavailableError':
       return new DatabaseUnavailableError(w.message);
+    case 'StorageLostError':
+      return new StorageLostError(w.message);
     case 'DatabaseLockedError':
       return new DatabaseLockedError();
     case 'InvalidArgumentError':

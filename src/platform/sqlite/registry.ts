@@ -16,6 +16,8 @@ const engines = new Set<RegisteredEngine>();
 let newest: RegisteredEngine | null = null;
 const openedWaiters = new Set<(e: RegisteredEngine) => void>();
 const failureListeners = new Set<(e: Error) => void>();
+const lostListeners = new Set<(e: Error) => void>();
+let lostError: Error | null = null;
 
 export function registerEngine(e: RegisteredEngine): void {
   engines.add(e);
@@ -46,4 +48,22 @@ export function reportEngineFailure(e: Error): void {
 export function onEngineFailure(listener: (e: Error) => void): () => void {
   failureListeners.add(listener);
   return () => failureListeners.delete(listener);
+}
+
+/** Tells the page, once, that the database files were deleted under the open database. */
+export function reportStorageLost(e: Error): void {
+  if (lostError) return;
+  lostError = e;
+  for (const l of [...lostListeners]) l(e);
+}
+
+/**
+ * Calls `listener` when the browser deleted the database files under the
+ * open engine (at once when that already happened). The engine keeps
+ * answering reads, so what it holds can still be exported.
+ */
+export function onStorageLost(listener: (e: Error) => void): () => void {
+  lostListeners.add(listener);
+  if (lostError) listener(lostError);
+  return () => lostListeners.delete(listener);
 }

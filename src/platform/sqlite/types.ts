@@ -34,6 +34,10 @@ export type WorkerRequest =
   | { id: number; op: 'export' }
   | { id: number; op: 'close' };
 
-export type WorkerResponse =
+export type WorkerResponse = (
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string; code?: string } };
+  | { id: number; ok: false; error: { name: string; message: string; code?: string } }
+) & {
+  /** Whether the connection is outside any transaction after the request. */
+  autocommit?: boolean;
+};

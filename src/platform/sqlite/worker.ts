@@ -10,6 +10,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection, type Oo1Db, type Sqlite3Static } from './core';
 import type { WorkerRequest, WorkerResponse } from './types';
 import { NO_STORAGE_TEXT, toWireError } from './failures';
+import { POOL_DIRECTORY, STORAGE_LOST, StorageGuard, createStorageCheck } from './storageCheck';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -32,6 +33,7 @@ let lastVfsError: unknown = null;
 interface PoolUtil {
   OpfsSAHPoolDb: new (filename: string) => Oo1Db;
   pauseVfs(): unknown;
+  getCapacity(): number;
 }
 
 interface Sqlite3Full extends Sqlite3Static {
@@ -43,6 +45,8 @@ let sqlite3: Sqlite3Full | null = null;
 let pool: PoolUtil | null = null;
 let db: Oo1Db | null = null;
 let conn: SqliteConnection | null = null;
+// Whether the database files are still there (see storageCheck.ts).
+let guard: StorageGuard | null = null;
 
 // Names only, no folders: the VFS maps names to its own slots, and nothing
 // from outside should be able to pick another file of the pool.
@@ -60,6 +64,9 @@ async function installPool(s: Sqlite3Full): Promise<PoolUtil> {
   for (;;) {
     try {
       return await s.installOpfsSAHPoolVfs({
+        // The library's default folder, named so that the storage check
+        // looks where the files are.
+        directory: POOL_DIRECTORY,
         // Without these two, a failed install (handles still busy) makes the
         // library delete the pool's directory, i.e. the user's data, and
         // caches the failure so that a retry cannot succeed.
@@ -91,6 +98,13 @@ async function open(filename: string): Promise<unknown> {
     sqlite3 = await init();
   }
   if (!pool) pool = await installPool(sqlite3);
+  const installed = pool;
+  guard ??= new StorageGuard(
+    createStorageCheck(
+      () => navigator.storage.getDirectory(),
+      () => installed.getCapacity(),
+    ),
+  );
   const handle = new pool.OpfsSAHPoolDb('/' + filename);
   try {
     // The file is read lazily; touch the schema now so that a damaged or
@@ -136,17 +150,41 @@ async function close(): Promise<unknown> {
   return { autocommit: true };
 }
 
+/** Whether a statement can change the database (SQLite's own judgement). */
+function writes(sql: string): boolean {
+  const stmt = (db as unknown as { prepare(sql: string): PreparedStatement }).prepare(sql);
+  try {
+    return !stmt.isReadOnly();
+  } finally {
+    stmt.finalize();
+  }
+}
+interface PreparedStatement {
+  isReadOnly(): boolean;
+  finalize(): void;
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
-    case 'open':
-      return open(req.filename);
+    case 'open': {
+      const r = await open(req.filename);
+      // At every launch: the files may have gone before the page got here.
+      await guard?.afterOpen();
+      return r;
+    }
     case 'run': {
-      const r = requireConn().run(req.sql, req.params);
-      return { ...r, autocommit: autocommit() };
+      const c = requireConn();
+      guard?.beforeRun(() => writes(req.sql));
+      const before = autocommit();
+      const r = c.run(req.sql, req.params);
+      const after = autocommit();
+      await guard?.afterRun(req.sql, before, after, r.changes);
+      return { ...r, autocommit: after };
     }
     case 'getUserVersion':
       return requireConn().getUserVersion();
     case 'setUserVersion':
+      guard?.beforeRun(() => true);
       requireConn().setUserVersion(req.version);
       return null;
     case 'export':
@@ -166,8 +204,12 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     try {
       res = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {
-      res = { id: req.id, ok: false, error: toWireError(e, lastVfsError) };
+      const error = e === STORAGE_LOST ? STORAGE_LOST : toWireError(e, lastVfsError);
+      res = { id: req.id, ok: false, error: guard ? await guard.onFailure(error) : error };
     }
+    // Failures say it too: a failed COMMIT may have ended the transaction,
+    // and nothing on the page may wait for one that no longer exists.
+    res.autocommit = autocommit();
     if (res.ok && res.result instanceof Uint8Array) {
       self.postMessage(res, [res.result.buffer]);
     } else {

@@ -2,13 +2,13 @@
 // "Wayfund is open in another tab." with a "Use here" button otherwise, and
 // replaces everything with a clear message when the database worker dies.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { pageTabGate, type TabGate as Gate, type TabGateOptions } from '../../platform/tabLock';
-import { onEngineFailure } from '../../platform/sqlite/browser';
+import { onEngineFailure, onStorageLost } from '../../platform/sqlite/browser';
 import { displayText } from '../../shared/errorText';
+import { StorageLostPage } from './StorageLostPage';
+import { GatePage } from './GatePage';
 
 export interface TabGateProps extends TabGateOptions {
   children: ReactNode;
@@ -23,13 +23,20 @@ export function TabGate({ children, gate: given, ...options }: TabGateProps) {
   const [gate] = useState(() => given ?? pageTabGate(options));
   const state = useSyncExternalStore(gate.subscribe, gate.getState, gate.getState);
   const [failure, setFailure] = useState<string | null>(null);
+  const [lost, setLost] = useState<string | null>(null);
 
   useEffect(() => {
     gate.start();
     const off = onEngineFailure((e) => setFailure(displayText(e)));
-    return off;
+    const offLost = onStorageLost((e) => setLost(displayText(e)));
+    return () => {
+      off();
+      offLost();
+    };
   }, [gate]);
 
+  // Before the crash page: the worker is still alive and can read.
+  if (lost) return <StorageLostPage message={lost} />;
   if (failure) {
     return (
       <GatePage>
@@ -68,26 +75,4 @@ export function TabGate({ children, gate: given, ...options }: TabGateProps) {
         </GatePage>
       );
   }
-}
-
-function GatePage({ children, busy }: { children?: ReactNode; busy?: boolean }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        px: 3,
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      {children}
-      {busy && <CircularProgress aria-label="Waiting for the database" />}
-    </Box>
-  );
 }

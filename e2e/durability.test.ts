@@ -1,0 +1,321 @@
+// What a write survives in real Chromium: the browser killed at random
+// moments while transactions commit. After every kill the database must pass
+// SQLite's integrity check and hold exactly the transactions whose COMMIT was
+// acknowledged to the page, plus at most the one in flight, whole or not at
+// all.
+//
+// WAYFUND_CRASH_ROUNDS sets the number of kills (10 by default; the trial
+// script in bench/ runs many more), WAYFUND_CRASH_SEED replays a run.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, db, launchProfile, type Profile } from './harness';
+import { serveForFile } from './lifecycle';
+
+const app = serveForFile();
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const ROUNDS = Number(process.env.WAYFUND_CRASH_ROUNDS || 10);
+const SEED = Number(process.env.WAYFUND_CRASH_SEED || Date.now() % 2 ** 31);
+
+/** A small seeded generator (mulberry32), so a failing run can be replayed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// ---- the browser's processes ----------------------------------------------
+
+interface Proc {
+  pid: number;
+  ppid: number;
+  args: string[];
+}
+
+function processes(): Proc[] {
+  const out: Proc[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name (in brackets) may hold spaces: the fields after it count.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      out.push({ pid: Number(name), ppid, args });
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return out;
+}
+
+/** The browser process of a profile and every process below it. */
+function browserProcesses(profileDir: string): { main: Proc; all: Proc[] } {
+  const procs = processes();
+  const main = procs.find(
+    (p) =>
+      p.args.includes(`--user-data-dir=${profileDir}`) &&
+      !p.args.some((a) => a.startsWith('--type=')),
+  );
+  if (!main) throw new Error(`No browser process for ${profileDir}`);
+  const all = [main];
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of procs) {
+      if (!all.includes(p) && all.some((q) => q.pid === p.ppid)) {
+        all.push(p);
+        grew = true;
+      }
+    }
+  }
+  return { main, all };
+}
+
+const KILLS = ['browser', 'renderers', 'every process'] as const;
+type Kill = (typeof KILLS)[number];
+
+/**
+ * Kills by process id: the browser alone, its renderers (page and worker), or
+ * all of them. Returns every process of the browser, to wait for.
+ */
+function kill(profileDir: string, how: Kill): number[] {
+  const { main, all } = browserProcesses(profileDir);
+  const targets =
+    how === 'browser'
+      ? [main]
+      : how === 'renderers'
+        ? all.filter((p) => p.args.includes('--type=renderer'))
+        : all;
+  for (const p of targets) {
+    try {
+      process.kill(p.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+  return all.map((p) => p.pid);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Waits until the processes have ended: a renderer outlives its killed
+ * browser for a moment and still holds the database file open. A later
+ * start finds no such process; ten seconds on, they are killed.
+ */
+async function ended(pids: number[]): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (pids.some(alive)) {
+    if (Date.now() > until) {
+      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// ---- the writes ------------------------------------------------------------
+
+const MEMBERS_PER_TRIP = 3;
+
+/**
+ * One transaction through the page's own database worker: a trip, its
+ * members and a ledger entry per member, committed together. Resolves when
+ * the COMMIT is acknowledged.
+ */
+function writeTrip(page: Page, tag: string): Promise<void> {
+  return page.evaluate(
+    async ([tag, members]) => {
+      const exec = window.__wayfundDebug!.exec!;
+      const now = Math.floor(Date.now() / 1000);
+      await exec('BEGIN IMMEDIATE');
+      try {
+        await exec(
+          'INSERT INTO trips (id, name, status, created_at, updated_at, description) VALUES (?, ?, ?, ?, ?, ?)',
+          [tag, tag, 'active', now, now, 'x'.repeat(2000)],
+        );
+        for (let m = 0; m < members; m++) {
+          const member = `${tag}-m${m}`;
+          await exec(
+            'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            [member, tag, member, 0, 'active', 100, now, now],
+          );
+          await exec(
+            'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            [`${member}-e`, tag, member, 'contribution', 100, 100, 'Initial contribution', now],
+          );
+        }
+        await exec('COMMIT');
+      } catch (e) {
+        await exec('ROLLBACK').catch(() => {});
+        throw e;
+      }
+    },
+    [tag, MEMBERS_PER_TRIP] as const,
+  );
+}
+
+interface Stored {
+  integrity: string;
+  trips: string[];
+  /** Trips whose members or entries are not all there. */
+  partial: string[];
+}
+
+async function readBack(page: Page): Promise<Stored> {
+  await db(page).whenOpen();
+  const exec = db(page).exec;
+  const integrity = (await exec('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
+  const rows = await exec(
+    `SELECT t.id AS id,
+       (SELECT count(*) FROM members m WHERE m.trip_id = t.id) AS members,
+       (SELECT count(*) FROM ledger_entries e WHERE e.trip_id = t.id) AS entries
+     FROM trips t ORDER BY t.id`,
+  );
+  return {
+    integrity: integrity.join('\n'),
+    trips: rows.map((r) => String(r.id)),
+    partial: rows
+      .filter((r) => r.members !== MEMBERS_PER_TRIP || r.entries !== MEMBERS_PER_TRIP)
+      .map((r) => String(r.id)),
+  };
+}
+
+async function openApp(dir: string): Promise<{ profile: Profile; page: Page }> {
+  const profile = await launchProfile({ dir, viewport: PHONE });
+  const page = await profile.open(app.url);
+  return { profile, page };
+}
+
+describe('a browser killed while it writes', () => {
+  it(`keeps exactly the acknowledged transactions, ${ROUNDS} kills (seed ${SEED})`, async () => {
+    const rnd = random(SEED);
+    const dir = mkdtempSync(join(tmpdir(), 'wayfund-crash-'));
+    dirs.push(dir);
+    const acknowledged: string[] = [];
+    // The one transaction whose answer the kill cut off, per round.
+    const inFlight = new Set<string>();
+    const log: string[] = [];
+
+    for (let round = 0; round <= ROUNDS; round++) {
+      const { profile, page } = await openApp(dir);
+      const stored = await readBack(page);
+      const expected = [...acknowledged].sort();
+      const extra = stored.trips.filter((t) => !acknowledged.includes(t));
+      const context = `round ${round}, seed ${SEED}, ${log.join('; ')}`;
+      expect(stored.integrity, context).toBe('ok');
+      expect(stored.partial, context).toEqual([]);
+      // Every acknowledged transaction is there; besides them at most the
+      // ones in flight at a kill, each whole.
+      expect(
+        expected.filter((t) => !stored.trips.includes(t)),
+        context,
+      ).toEqual([]);
+      expect(
+        extra.filter((t) => !inFlight.has(t)),
+        context,
+      ).toEqual([]);
+      acknowledged.push(...extra);
+      if (round === ROUNDS) {
+        await profile.context.close();
+        break;
+      }
+
+      const how = KILLS[Math.floor(rnd() * KILLS.length)];
+      const after = 50 + Math.floor(rnd() * 900);
+      let killed = false;
+      let pids: number[] = [];
+      const timer = setTimeout(() => {
+        killed = true;
+        pids = kill(dir, how);
+      }, after);
+      let n = 0;
+      let pending: string | null = null;
+      try {
+        for (; !killed; n++) {
+          pending = `r${String(round).padStart(3, '0')}-${String(n).padStart(5, '0')}`;
+          await writeTrip(page, pending);
+          acknowledged.push(pending);
+          pending = null;
+        }
+      } catch {
+        // The kill cut the write (or its answer) off.
+      } finally {
+        clearTimeout(timer);
+      }
+      if (pending) inFlight.add(pending);
+      log.push(`${round}: ${how} after ${after} ms, ${n} acknowledged`);
+      // After the renderers alone the browser lives on: close it too.
+      await profile.context.close().catch(() => {});
+      await ended(pids);
+    }
+    expect(acknowledged.length).toBeGreaterThan(ROUNDS);
+    console.info(
+      `crash trial, seed ${SEED}: ${acknowledged.length} transactions kept, ${inFlight.size} cut off by a kill; ${log.join('; ')}`,
+    );
+  });
+});
+
+describe("the origin's storage deleted under the open database", () => {
+  it('refuses every later write, says so, and downloads what the page can still read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wayfund-wiped-'));
+    dirs.push(dir);
+    let { profile, page } = await openApp(dir);
+    await db(page).whenOpen();
+    await writeTrip(page, 'before-the-wipe');
+
+    // What Chromium's eviction does to a full disk's origin, and what
+    // "clear site data" does: every storage of the origin goes at once,
+    // while the worker keeps its handles on the deleted files.
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: app.origin, storageTypes: 'all' });
+
+    const refused = await writeTrip(page, 'after-the-wipe').then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(refused).toContain("The browser deleted Wayfund's storage on this device");
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('nothing more can be saved');
+    // Still refused, and nothing half-done reads back. The refused COMMIT
+    // itself went into the deleted files: the page still reads it, so the
+    // copy below carries it too.
+    await expect(writeTrip(page, 'later')).rejects.toThrow(/deleted Wayfund's storage/);
+    const readable = await readBack(page);
+    expect(readable.trips).toEqual(['after-the-wipe', 'before-the-wipe']);
+    expect(readable.partial).toEqual([]);
+
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download a copy' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^wayfund-backup-\d{8}-\d{6}\.json$/);
+    const copy = JSON.parse(readFileSync(await download.path(), 'utf8'));
+    expect(copy.app).toBe('Wayfund');
+    expect(copy.trips.map((t: { id: string }) => t.id).sort()).toEqual(readable.trips);
+    expect(copy.members).toHaveLength(2 * MEMBERS_PER_TRIP);
+    await page.getByRole('status').filter({ hasText: 'Downloaded wayfund-backup-' }).waitFor();
+
+    // The next start finds nothing: the copy is all there is.
+    await profile.context.close();
+    ({ profile, page } = await openApp(dir));
+    expect((await readBack(page)).trips).toEqual([]);
+    await profile.context.close();
+  });
+});
