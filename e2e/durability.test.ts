@@ -6,14 +6,15 @@
 //
 // WAYFUND_CRASH_ROUNDS sets the number of kills (10 by default; the trial
 // script in bench/ runs many more), WAYFUND_CRASH_SEED replays a run.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, db, launchProfile, type Profile } from './harness';
 import { serveForFile } from './lifecycle';
+import { createTripViaEditor, topPage } from './home-helpers';
 
 const app = serveForFile();
 const dirs: string[] = [];
@@ -319,3 +320,116 @@ describe("the origin's storage deleted under the open database", () => {
     await profile.context.close();
   });
 });
+
+// ---- a full disk -------------------------------------------------------------
+
+/** Whether this run may mount a small tmpfs (root on Linux). */
+function canMount(): boolean {
+  return process.platform === 'linux' && process.getuid?.() === 0;
+}
+
+const DISK_FULL_TITLE = canMount()
+  ? 'never acknowledges a save that a restart loses, and says why (Chromium on a full tmpfs)'
+  : 'never acknowledges a save on a full disk (skipped: mounting a tmpfs needs root)';
+
+describe('a full disk', () => {
+  it.skipIf(!canMount())(DISK_FULL_TITLE, async () => {
+    const mount = mkdtempSync(join(tmpdir(), 'wayfund-full-'));
+    dirs.push(mount);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=96m', 'tmpfs', mount]);
+    try {
+      const dir = join(mount, 'profile');
+      let { profile, page } = await openApp(dir);
+      await pastHome(page);
+      await createTripViaEditor(page, { name: 'Full disk trip' });
+      await topPage(page).getByTestId('trip-card').first().click();
+      await topPage(page)
+        .getByRole('group', { name: 'Quick actions' })
+        .getByRole('button', { name: 'Member', exact: true })
+        .click();
+      const memberSheet = page.getByRole('dialog', { name: 'Add Member' });
+      await memberSheet.getByLabel('Member name').fill('Anil');
+      await memberSheet.getByLabel('Contribution / budget').fill('100000');
+      await memberSheet.getByRole('button', { name: 'Add Member' }).click();
+      await memberSheet.waitFor({ state: 'detached' });
+      expect(await saveExpense(page, 'Before full')).toBe('Expense saved');
+
+      // Fill every free block; what the app writes next has nowhere to go.
+      execFileSync('sh', ['-c', `dd if=/dev/zero of=${mount}/filler bs=1M 2>/dev/null; true`]);
+      const acknowledged = ['Before full'];
+      const refused: { title: string; said: string }[] = [];
+      for (let i = 0; i < 8 && !(await lostPageShown(page)); i++) {
+        const title = `On a full disk ${i}`;
+        const said = await saveExpense(page, title, 'x'.repeat(4000));
+        if (said === 'Expense saved') acknowledged.push(title);
+        else refused.push({ title, said });
+        // Chromium may evict the origin a few seconds after the first failure.
+        if (refused.length === 1 && said !== 'Expense saved') await page.waitForTimeout(4000);
+      }
+      // The user was told, in words of the app, not the platform's.
+      expect(refused.length).toBeGreaterThan(0);
+      for (const r of refused) {
+        expect(r.said).toMatch(
+          /storage is full|deleted Wayfund's storage|could not be read or written/,
+        );
+        expect(r.said).not.toMatch(/SQLITE|IOERR|QuotaExceeded/);
+      }
+
+      rmSync(join(mount, 'filler'));
+      await profile.context.close().catch(() => {});
+      ({ profile, page } = await openApp(dir));
+      await db(page).whenOpen();
+      const stored = (await db(page).exec('SELECT title FROM expenses')).map((r) =>
+        String(r.title),
+      );
+      const context = JSON.stringify({ acknowledged, refused, stored });
+      // Every acknowledged save survived the restart; no refused one came back.
+      expect(
+        acknowledged.filter((t) => !stored.includes(t)),
+        context,
+      ).toEqual([]);
+      expect(
+        stored.filter((t) => refused.some((r) => r.title === t)),
+        context,
+      ).toEqual([]);
+      expect((await db(page).exec('PRAGMA integrity_check'))[0].integrity_check).toBe('ok');
+      await profile.context.close();
+    } finally {
+      execFileSync('umount', ['-l', mount]);
+    }
+  });
+});
+
+async function pastHome(page: Page): Promise<void> {
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await page.getByRole('searchbox', { name: 'Search trips' }).waitFor();
+}
+
+async function lostPageShown(page: Page): Promise<boolean> {
+  return page.getByRole('button', { name: 'Download a copy' }).isVisible();
+}
+
+/**
+ * Saves an expense through the sheet; what the app said: "Expense saved", the
+ * message bar's text of a failure, or the sentence of the storage-lost page.
+ */
+async function saveExpense(page: Page, title: string, note = ''): Promise<string> {
+  await topPage(page).getByTestId('add-expense-fab').click();
+  const sheet = page.getByRole('dialog', { name: 'Add Expense' });
+  await sheet.getByLabel('Purpose').fill(title);
+  await sheet.getByLabel('Total amount').fill('10');
+  if (note) await sheet.getByLabel('Notes optional').fill(note);
+  await sheet.getByTestId('preview-line').first().waitFor();
+  await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 10_000 });
+  await sheet.getByRole('button', { name: 'Save Expense' }).click();
+  const bar = page.locator('.MuiSnackbar-root');
+  const lost = page.getByRole('alert').filter({ hasText: "deleted Wayfund's storage" });
+  await Promise.race([bar.waitFor(), lost.waitFor()]);
+  if (await lost.isVisible()) return (await lost.textContent()) ?? '';
+  const said = ((await bar.textContent()) ?? '').trim();
+  console.info(`disk-full save of "${title}": ${said}`);
+  // A saved expense closes the sheet; a refused one leaves it open.
+  if (said !== 'Expense saved') await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  return said;
+}
