@@ -71,6 +71,15 @@ const actions: Action[] = [
       }),
   ],
   ['voidExpense', 3, (t) => t.void(lastExpense, 'wrong')],
+  [
+    'recordExpense (paid from own pocket)',
+    7,
+    (t) => t.expense({ total: 120, members: ['Anil', 'Bina'], paidBy: 'Bina' }),
+  ],
+  ['voidExpense (paid from own pocket)', 5, (t) => t.void(ownPocketExpense, 'wrong')],
+  ['topUpActiveMembers', 4, (t) => t.topUpAll(250, 'Top-up')],
+  ['markSettled', 4, (t) => t.settle()],
+  ['reopenSettlement', 2, () => settledTrip.reopen()],
   ['createTrip', 1, (_t, r) => r.trips.createTrip('New', '', '', null, null)],
   ['updateTrip', 1, (t, r) => r.trips.updateTrip(t.id, 'Renamed', '', '', null, null)],
   ['setTripCover', 1, (t, r) => r.trips.setTripCover(t.id, 'keyword:goa', null, null)],
@@ -78,6 +87,8 @@ const actions: Action[] = [
 ];
 
 let lastExpense = '';
+let ownPocketExpense = '';
+let settledTrip: BuiltTrip;
 
 describe('a failure in the middle of a writing action', () => {
   const cases = actions.flatMap(([name, writes, run]) =>
@@ -95,7 +106,11 @@ describe('a failure in the middle of a writing action', () => {
       .build();
     clock.advance(3_600_000);
     lastExpense = await t.expense({ total: 200, members: ['Anil', 'Bina'] });
+    ownPocketExpense = await t.expense({ total: 90, members: ['Anil', 'Bina'], paidBy: 'Anil' });
     await t.freeze('Chet');
+    settledTrip = await tripWith(repo).named('Kashi').member('Dev', 500).build();
+    await settledTrip.expense({ total: 120 });
+    await settledTrip.settle();
     clock.advance(3_600_000);
 
     const values: TripDashboardData[] = [];

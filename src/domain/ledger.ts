@@ -13,6 +13,7 @@ import {
   balancesAsOf,
   eligibleMembersOn,
   memberBalanceOn,
+  sumOfAmounts,
   tripActiveBalanceOn,
   tripActiveBudgetOn,
   tripSpentOn,
@@ -27,6 +28,8 @@ import {
 import type { DeductionPlan, EngineHost, ExpenseInput, LedgerService } from './types';
 import { MESSAGES, MONEY_TOLERANCE, PERIOD_REASONS, descriptions } from './texts';
 import { cleanUserText, withoutBidiControls } from './userText';
+import { addDecimal } from './paise';
+import { markSettledOn, reopenSettlementOn, topUpActiveMembersOn } from './settling';
 
 function invalid(message: string): never {
   throw new InvalidArgumentError(message);
@@ -266,6 +269,20 @@ export class SqlLedgerService implements LedgerService {
     });
   }
 
+  // ---- Settling and top-ups (settling.ts) -----------------------------------
+
+  topUpActiveMembers(tripId: string, amount: number, reason: string): Promise<number> {
+    return topUpActiveMembersOn(this.host, tripId, amount, reason);
+  }
+
+  markSettled(tripId: string): Promise<void> {
+    return markSettledOn(this.host, tripId);
+  }
+
+  reopenSettlement(tripId: string): Promise<void> {
+    return reopenSettlementOn(this.host, tripId);
+  }
+
   // ---- Expenses ------------------------------------------------------------
 
   async planExpense(input: ExpenseInput): Promise<DeductionPlan> {
@@ -294,10 +311,12 @@ export class SqlLedgerService implements LedgerService {
   async recordExpense(input: ExpenseInput): Promise<string> {
     const plan = await this.planExpense(input);
     if (plan.lines.length === 0) invalid(MESSAGES.noDeduction);
+    const payer = input.paidBy ? await this.payerOf(input, plan) : null;
     const expenseId = this.host.newId();
     const now = this.host.clock();
     const title = cleanUserText(input.title);
     const rowIds = plan.lines.map(() => ({ split: this.host.newId(), entry: this.host.newId() }));
+    const creditId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
       await insertRow(trx, 'expenses', {
         id: expenseId,
@@ -338,8 +357,64 @@ export class SqlLedgerService implements LedgerService {
           createdBy: null,
         });
       }
+      if (payer) {
+        // The payer put the total into the pool, which paid the bill: the
+        // contribution grows by it, read here so a change committed since the
+        // plan is not lost.
+        const member = await getMember(trx, payer.memberId);
+        await trx
+          .updateTable('members')
+          .set(
+            sqlSet('members', {
+              contributionAmount: addDecimal(member.contributionAmount, input.totalAmount),
+              updatedAt: now,
+            }),
+          )
+          .where('id', '=', payer.memberId)
+          .execute();
+        await insertRow(trx, 'ledger_entries', {
+          id: creditId,
+          tripId: input.tripId,
+          memberId: payer.memberId,
+          expenseId,
+          type: 'budgetAdjustment',
+          amount: input.totalAmount,
+          balanceAfter: payer.balanceBefore + input.totalAmount,
+          description: descriptions.ownPocket(title),
+          // The money came in when the bill was paid, like the deductions:
+          // balances as of any later instant include both.
+          createdAt: input.dateTime,
+          createdBy: null,
+        });
+      }
     });
     return expenseId;
+  }
+
+  /**
+   * The member who paid from their own pocket, with the balance as of the
+   * expense's date and time including the member's own deduction.
+   */
+  private async payerOf(
+    input: ExpenseInput,
+    plan: DeductionPlan,
+  ): Promise<{ memberId: string; balanceBefore: number }> {
+    const memberId = input.paidBy!;
+    const rows = await this.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', memberId)
+      .where('trip_id', '=', input.tripId)
+      .execute();
+    const member = rows.length === 1 ? codecs.members.fromRow(rows[0]) : null;
+    if (!member || member.deletedAt !== null || member.currentStatus === 'deleted') {
+      invalid(MESSAGES.payerNotInTrip);
+    }
+    const line = plan.lines.find((l) => l.memberId === memberId);
+    const balanceBefore = line
+      ? line.balanceAfter
+      : await memberBalanceOn(this.db, memberId, input.dateTime);
+    return { memberId, balanceBefore };
   }
 
   async voidExpense(expenseId: string, reason: string): Promise<void> {
@@ -353,8 +428,10 @@ export class SqlLedgerService implements LedgerService {
       .where('expense_id', '=', expenseId)
       .execute();
     const splits = splitRows.map((r) => codecs.expense_splits.fromRow(r));
+    const credits = await ownPocketCredits(this.db, expenseId);
     const now = this.host.clock();
     const entryIds = splits.map(() => this.host.newId());
+    const reversalIds = credits.map(() => this.host.newId());
     await this.host.runInTransaction(async (trx) => {
       const marked = await trx
         .updateTable('expenses')
@@ -380,6 +457,55 @@ export class SqlLedgerService implements LedgerService {
           createdBy: null,
         });
       }
+      // An own-pocket payment that did not happen: the payer's credit goes
+      // back out, and so does the contribution it raised.
+      for (const [i, credit] of credits.entries()) {
+        const member = await getMember(trx, credit.memberId);
+        await trx
+          .updateTable('members')
+          .set(
+            sqlSet('members', {
+              contributionAmount: addDecimal(member.contributionAmount, -credit.amount),
+              updatedAt: now,
+            }),
+          )
+          .where('id', '=', credit.memberId)
+          .execute();
+        const balance = await memberBalanceOn(trx, credit.memberId);
+        await insertRow(trx, 'ledger_entries', {
+          id: reversalIds[i],
+          tripId: expense.tripId,
+          memberId: credit.memberId,
+          expenseId,
+          type: 'budgetAdjustment',
+          amount: -credit.amount,
+          balanceAfter: balance - credit.amount,
+          description: descriptions.ownPocketVoided(expense.title, trimmed),
+          createdAt: now,
+          createdBy: null,
+        });
+      }
     });
   }
+}
+
+/**
+ * What each payer of an expense is still credited with: the sum of the
+ * expense's `budgetAdjustment` entries per member, where it is not zero.
+ */
+export async function ownPocketCredits(
+  exec: Db,
+  expenseId: string,
+): Promise<{ memberId: string; amount: number }[]> {
+  const rows = await exec
+    .selectFrom('ledger_entries')
+    .select(['member_id', sumOfAmounts.as('amount')])
+    .where('expense_id', '=', expenseId)
+    .where('type', '=', 'budgetAdjustment')
+    .where('member_id', 'is not', null)
+    .groupBy('member_id')
+    .execute();
+  return rows
+    .map((r) => ({ memberId: r.member_id as string, amount: Number(r.amount) }))
+    .filter((c) => c.amount !== 0);
 }

@@ -354,7 +354,7 @@ describe('tripSettlement', () => {
   });
   const e = (
     memberId: string,
-    type: 'expense' | 'manualCorrection' | 'contribution',
+    type: 'expense' | 'voidEntry' | 'manualCorrection' | 'contribution',
     amount: number,
     expenseId: string | null = null,
     description = '',
@@ -362,7 +362,7 @@ describe('tripSettlement', () => {
 
   it('counts frozen members, leaves deleted ones out, and adds up with a partial record', () => {
     const s = tripSettlement({
-      members: [
+      memberRows: [
         row('a', 'Asha', 1000, 700),
         row('k', 'Kabir', 1000, 700, 'frozen'),
         row('d', 'Dev', 1000, 900, 'deleted'),
@@ -373,6 +373,7 @@ describe('tripSettlement', () => {
         e('k', 'expense', -300, 'x'),
         e('d', 'expense', -100, 'x'),
         e('a', 'expense', -250, 'v'),
+        e('a', 'voidEntry', 250, 'v'),
       ],
     });
     expect(s.plan.lines.map((l) => [l.name, l.frozen, standingText(l)])).toEqual([
@@ -391,7 +392,7 @@ describe('tripSettlement', () => {
 
   it('knows a settled trip and hides the section of one with nothing to settle', () => {
     const settled = tripSettlement({
-      members: [row('a', 'Asha', 1000, 0), row('k', 'Kabir', 1000, 0)],
+      memberRows: [row('a', 'Asha', 1000, 0), row('k', 'Kabir', 1000, 0)],
       expenses: [exp('x', 2000)],
       ledger: [
         e('a', 'manualCorrection', -760, null, 'Settled: got back ₹760'),
@@ -401,7 +402,7 @@ describe('tripSettlement', () => {
     expect(settled.settledAt).toEqual(new Date(5000));
     expect(settled.shown).toBe(true);
     expect(settled.figures.settledPaise).toBe(0);
-    const fresh = tripSettlement({ members: [row('a', 'Asha', 0, 0)], expenses: [], ledger: [] });
+    const fresh = tripSettlement({ memberRows: [row('a', 'Asha', 0, 0)], expenses: [], ledger: [] });
     expect(fresh.shown).toBe(false);
   });
 });

@@ -7,6 +7,7 @@
 // each plan add up exactly to those rounded balances.
 import type { Expense, LedgerEntry, Member } from '../data/schema';
 import { formatMoney } from './money';
+import { compareCodeUnits } from '../data/order';
 import { fromPaise, toPaise } from './paise';
 
 /** One member as the settlement sees it. */
@@ -250,7 +251,6 @@ export function settledDescription(balance: number): string {
 }
 
 type EntryFacts = Pick<LedgerEntry, 'type' | 'memberId' | 'amount' | 'description' | 'createdAt'>;
-type RowFacts = EntryFacts & Pick<LedgerEntry, 'expenseId'>;
 
 export function isSettledEntry(e: EntryFacts): boolean {
   return e.type === 'manualCorrection' && e.description.startsWith(SETTLED_PREFIX);
@@ -343,11 +343,11 @@ type ListedMember = Pick<
 >;
 
 export interface TripSettlementRows {
-  /** The trip's members with their balances (the member rows). */
-  members: readonly { member: ListedMember; balance: number }[];
-  expenses: readonly Pick<Expense, 'id' | 'totalAmount' | 'voidedAt'>[];
-  /** The trip's ledger entries, or at least its `expense` and `manualCorrection` ones. */
-  ledger: readonly RowFacts[];
+  /** The trip's members with their balances (the summary's member rows). */
+  memberRows: readonly { member: ListedMember; balance: number }[];
+  expenses: readonly Pick<Expense, 'totalAmount' | 'voidedAt'>[];
+  /** The trip's ledger entries, or at least its deductions, voids and corrections. */
+  ledger: readonly EntryFacts[];
 }
 
 export interface TripSettlement {
@@ -364,25 +364,28 @@ export function takesPartInSettling(member: Pick<Member, 'currentStatus' | 'dele
   return member.deletedAt === null && member.currentStatus !== 'deleted';
 }
 
+/**
+ * The share of live expenses a member was charged is what its `expense`
+ * and `voidEntry` entries add up to: a voided expense's pair cancels out.
+ */
+export function isShareEntry(type: LedgerEntry['type']): boolean {
+  return type === 'expense' || type === 'voidEntry';
+}
+
 /** The settlement of a trip from its member rows, expenses and ledger. */
 export function tripSettlement(rows: TripSettlementRows): TripSettlement {
-  const listed = rows.members.filter((r) => takesPartInSettling(r.member));
+  const listed = rows.memberRows.filter((r) => takesPartInSettling(r.member));
   const ids = new Set(listed.map((r) => r.member.id));
-  const live = new Set<string>();
   let spent = 0.0;
-  for (const e of rows.expenses) {
-    if (e.voidedAt !== null) continue;
-    live.add(e.id);
-    spent += e.totalAmount;
-  }
+  for (const e of rows.expenses) if (e.voidedAt === null) spent += e.totalAmount;
   let contributions = 0.0;
   for (const r of listed) contributions += r.member.contributionAmount;
-  let assigned = 0.0;
+  let shares = 0.0;
   let corrections = 0.0;
   const settling: EntryFacts[] = [];
   for (const e of rows.ledger) {
     if (e.memberId === null || !ids.has(e.memberId)) continue;
-    if (e.type === 'expense' && e.expenseId !== null && live.has(e.expenseId)) assigned -= e.amount;
+    if (isShareEntry(e.type)) shares += e.amount;
     else if (e.type === 'manualCorrection') {
       corrections += e.amount;
       settling.push(e);
@@ -395,7 +398,7 @@ export function tripSettlement(rows: TripSettlementRows): TripSettlement {
       balance: r.balance,
       frozen: r.member.currentStatus === 'frozen',
     })),
-    { contributions, spent, corrections, unassigned: spent - assigned },
+    { contributions, spent, corrections, unassigned: spent + shares },
     settling,
   );
 }
@@ -403,13 +406,17 @@ export function tripSettlement(rows: TripSettlementRows): TripSettlement {
 /**
  * The settlement from figures read elsewhere: the listed members with their
  * balances, the pool's money and the members' `manualCorrection` entries.
+ * Members are listed active first, then frozen, each by name.
  */
 export function settlementOf(
   members: readonly SettlementMember[],
   money: PoolMoney,
   corrections: readonly EntryFacts[],
 ): TripSettlement {
-  const plan = planSettlement(members);
+  const ordered = [...members].sort(
+    (a, b) => Number(a.frozen) - Number(b.frozen) || compareCodeUnits(a.name, b.name),
+  );
+  const plan = planSettlement(ordered);
   let settledAt: Date | null = null;
   for (const e of openSettledEntries(corrections)) {
     if (settledAt === null || e.createdAt > settledAt) settledAt = e.createdAt;

@@ -22,7 +22,13 @@ export const MESSAGES = {
   tripNameRequired: 'Trip name is required.',
   tripDateInvalid: 'Trip dates must be valid dates.',
   tripStatusInvalid: 'Trip status must be active, completed or archived.',
+  payerNotInTrip: 'The member who paid is not in this trip.',
+  topUpInvalid: 'Top-up must be a valid number.',
+  topUpTooSmall: 'Top-up must be more than ₹0.01.',
 } as const;
+
+/** The reason of a top-up saved without a note. */
+export const TOP_UP_REASON = 'Top-up';
 
 /** Amounts within this distance are treated as equal; nothing is rounded with it. */
 export const MONEY_TOLERANCE = 0.01;
@@ -50,6 +56,9 @@ export const descriptions = {
   rejoin: () => 'Member rejoined',
   voidEntry: (storedTitle: string, trimmedReason: string) =>
     `Voided ${storedTitle}: ${trimmedReason}`,
+  ownPocket: (trimmedTitle: string) => `Paid ${trimmedTitle} from own pocket`,
+  ownPocketVoided: (storedTitle: string, trimmedReason: string) =>
+    `Voided own-pocket payment for ${storedTitle}: ${trimmedReason}`,
 } as const;
 
 export const PERIOD_REASONS = {

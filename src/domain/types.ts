@@ -26,6 +26,11 @@ export interface ExpenseInput {
   personalAmounts: ReadonlyMap<string, number>;
   customAmounts: ReadonlyMap<string, number>;
   allowPartial: boolean;
+  /**
+   * The member who paid the bill from their own pocket; absent or null when
+   * the pool paid. The payer is credited with the total.
+   */
+  paidBy?: string | null;
 }
 
 export interface DeductionLine {
@@ -74,6 +79,19 @@ export interface LedgerService {
   planExpense(input: ExpenseInput): Promise<DeductionPlan>;
   recordExpense(input: ExpenseInput): Promise<string>;
   voidExpense(expenseId: string, reason: string): Promise<void>;
+
+  /**
+   * Adds `amount` to the contribution of every active member of the trip, in
+   * one transaction; returns how many members were topped up.
+   */
+  topUpActiveMembers(tripId: string, amount: number, reason: string): Promise<number>;
+  /**
+   * Brings every balance of the trip's members that does not show as zero to
+   * exactly 0 with a correction entry, and marks the trip completed.
+   */
+  markSettled(tripId: string): Promise<void>;
+  /** Reverses every settling correction not reversed yet, and makes the trip active. */
+  reopenSettlement(tripId: string): Promise<void>;
 }
 
 /** The trip writes: create, edit, cover and status. */

@@ -1,5 +1,6 @@
 // The computed pictures of one trip. Nothing here is stored.
 import type { Expense, LedgerEntry, Member, MembershipPeriod, Trip } from '../data/schema';
+import type { TripSettlement } from '../domain/settlement';
 
 export interface MemberBalanceRow {
   member: Member;
@@ -22,6 +23,8 @@ export interface TripSummary {
   /** All expenses, voided included, newest `expenseDateTime` first. */
   expenses: Expense[];
   categoryTotals: CategoryTotal[];
+  /** Who gets back and who pays in, the pool's figures, and whether the trip was settled. */
+  settlement: TripSettlement;
   /** Oldest `startedAt` first. */
   periods: MembershipPeriod[];
   /** Oldest `createdAt` first. */

@@ -17,6 +17,8 @@ import type {
   TripDashboardData,
   TripSummary,
 } from './figureTypes';
+import { tripSettlement } from '../domain/settlement';
+import { readTripSettlement, type TripSettlementData } from './settlementFigures';
 
 type Executor = Kysely<Database>;
 
@@ -188,6 +190,7 @@ export async function buildTripSummary(
       .where('trip_id', '=', tripId)
       .orderBy('created_at', 'asc')
       .execute();
+    const ledger = ledgerRows.map((r) => codecs.ledger_entries.fromRow(r));
     return {
       trip,
       activeBudget,
@@ -196,8 +199,9 @@ export async function buildTripSummary(
       memberRows,
       expenses,
       categoryTotals: categoryTotals(expenses),
+      settlement: tripSettlement({ memberRows, expenses, ledger }),
       periods: periodRows.map((r) => codecs.membership_periods.fromRow(r)),
-      ledger: ledgerRows.map((r) => codecs.ledger_entries.fromRow(r)),
+      ledger,
     };
   });
   return { ...summary, generatedAt: host.clock() };
@@ -300,15 +304,14 @@ export function watchTripData(host: FiguresHost, tripId: string): LiveStream<Tri
 }
 
 /**
- * The live summary of a trip: each dashboard value, one after the other and
- * in their order, becomes a freshly computed summary.
+ * Each dashboard value, one after the other and in their order, becomes a
+ * freshly computed `T`.
  */
-export function watchTripSummary(
-  host: FiguresHost,
-  tripId: string,
-  dashboard: LiveStream<TripDashboardData> = watchTripData(host, tripId),
-): LiveStream<TripSummary> {
-  return liveStream<TripSummary>((observer) => {
+function recomputeOnEach<T>(
+  dashboard: LiveStream<TripDashboardData>,
+  compute: () => Promise<T>,
+): LiveStream<T> {
+  return liveStream<T>((observer) => {
     let closed = false;
     let chain: Promise<void> = Promise.resolve();
     const sub = dashboard.subscribe({
@@ -316,8 +319,8 @@ export function watchTripSummary(
         chain = chain.then(async () => {
           if (closed) return;
           try {
-            const summary = await buildTripSummary(host, tripId);
-            if (!closed) observer.next(summary);
+            const value = await compute();
+            if (!closed) observer.next(value);
           } catch (e) {
             if (!closed) observer.error?.(e);
           }
@@ -334,6 +337,32 @@ export function watchTripSummary(
       sub.unsubscribe();
     };
   });
+}
+
+/** The live summary of a trip, recomputed after each dashboard value. */
+export function watchTripSummary(
+  host: FiguresHost,
+  tripId: string,
+  dashboard: LiveStream<TripDashboardData> = watchTripData(host, tripId),
+): LiveStream<TripSummary> {
+  return recomputeOnEach(dashboard, () => buildTripSummary(host, tripId));
+}
+
+/** The settle-up picture of a trip, read in one snapshot. */
+export function loadTripSettlement(
+  host: Pick<FiguresHost, 'database'>,
+  tripId: string,
+): Promise<TripSettlementData> {
+  return snapshot(host.database, (trx) => readTripSettlement(trx, tripId));
+}
+
+/** The live settle-up picture of a trip, recomputed after each dashboard value. */
+export function watchTripSettlement(
+  host: FiguresHost,
+  tripId: string,
+  dashboard: LiveStream<TripDashboardData> = watchTripData(host, tripId),
+): LiveStream<TripSettlementData> {
+  return recomputeOnEach(dashboard, () => loadTripSettlement(host, tripId));
 }
 
 /** The figures of trips, bound to one repository, as the screens and the PDF call them. */
@@ -359,5 +388,17 @@ export class TripFigures {
     dashboard?: LiveStream<TripDashboardData>,
   ): LiveStream<TripSummary> {
     return watchTripSummary(this.host, tripId, dashboard);
+  }
+
+  loadTripSettlement(tripId: string): Promise<TripSettlementData> {
+    return loadTripSettlement(this.host, tripId);
+  }
+
+  /** The settle-up picture, recomputed, in order, after every dashboard value. */
+  watchTripSettlement(
+    tripId: string,
+    dashboard?: LiveStream<TripDashboardData>,
+  ): LiveStream<TripSettlementData> {
+    return watchTripSettlement(this.host, tripId, dashboard);
   }
 }

@@ -148,8 +148,24 @@ export function sampleDataSet(): DataSet {
     },
   );
   data.expense_splits.push(
-    { id: `${e1}-1`, expenseId: e1, tripId: trip, memberId: m1, amount: 600, splitType: 'equal', createdAt: t1 },
-    { id: `${e1}-2`, expenseId: e1, tripId: trip, memberId: m2, amount: 600, splitType: 'equal', createdAt: t1 },
+    {
+      id: `${e1}-1`,
+      expenseId: e1,
+      tripId: trip,
+      memberId: m1,
+      amount: 600,
+      splitType: 'equal',
+      createdAt: t1,
+    },
+    {
+      id: `${e1}-2`,
+      expenseId: e1,
+      tripId: trip,
+      memberId: m2,
+      amount: 600,
+      splitType: 'equal',
+      createdAt: t1,
+    },
   );
   data.ledger_entries.push(
     {

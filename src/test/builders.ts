@@ -34,6 +34,8 @@ export interface ExpenseSpec {
   /** Only the custom map (overrides `amounts` for it). */
   custom?: Readonly<Record<string, number>>;
   partial?: boolean;
+  /** Name of the member who paid from their own pocket; default: the pool. */
+  paidBy?: string;
 }
 
 export interface MemberSpec {
@@ -94,6 +96,7 @@ export class BuiltTrip {
       personalAmounts: byId(spec.personal ?? spec.amounts),
       customAmounts: byId(spec.custom ?? spec.amounts),
       allowPartial: spec.partial ?? false,
+      paidBy: spec.paidBy === undefined ? null : this.memberId(spec.paidBy),
     };
   }
 
@@ -119,6 +122,27 @@ export class BuiltTrip {
 
   adjust(name: string, contribution: number, reason = ''): Promise<void> {
     return this.repo.ledger.adjustContribution(this.memberId(name), contribution, reason);
+  }
+
+  topUpAll(amount: number, reason = ''): Promise<number> {
+    return this.repo.ledger.topUpActiveMembers(this.id, amount, reason);
+  }
+
+  settle(): Promise<void> {
+    return this.repo.ledger.markSettled(this.id);
+  }
+
+  reopen(): Promise<void> {
+    return this.repo.ledger.reopenSettlement(this.id);
+  }
+
+  async contribution(name: string): Promise<number> {
+    const row = await this.repo.database.kysely
+      .selectFrom('members')
+      .select('contribution_amount')
+      .where('id', '=', this.memberId(name))
+      .executeTakeFirstOrThrow();
+    return Number(row.contribution_amount);
   }
 
   balance(name: string, asOf?: Date | string): Promise<number> {

@@ -10,6 +10,7 @@ import type {
   Trip,
 } from '../data/schema';
 import type { MemberBalanceRow, TripSummary } from '../reports/figureTypes';
+import { tripSettlement } from '../domain/settlement';
 
 const T0 = new Date(2025, 0, 10, 9, 30);
 const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
@@ -130,6 +131,11 @@ export function fixtureEntry(
 }
 
 /** A small trip with every section filled, a frozen member and a voided expense. */
+/** The summary with its settlement computed from its own rows, as the figures compute it. */
+function withSettlement(summary: Omit<TripSummary, 'settlement'>): TripSummary {
+  return { ...summary, settlement: tripSettlement(summary) };
+}
+
 export function smallSummary(): TripSummary {
   const anil = fixtureMember(1, 'Anil', 1000);
   const bina = fixtureMember(2, 'Bina', 1000);
@@ -156,7 +162,7 @@ export function smallSummary(): TripSummary {
     // A member outside the member rows (deleted in restored data).
     fixtureEntry(43, uuid('d', 9), 'rejoin', 0, 50, 'Member rejoined'),
   ];
-  return {
+  return withSettlement({
     trip: fixtureTrip(),
     activeBudget: 1900,
     remaining: 100,
@@ -179,12 +185,12 @@ export function smallSummary(): TripSummary {
     ],
     ledger,
     generatedAt: new Date(2025, 0, 15, 18, 45),
-  };
+  });
 }
 
 /** A trip with nothing recorded: no members, expenses, periods or entries. */
 export function emptySummary(): TripSummary {
-  return {
+  return withSettlement({
     trip: fixtureTrip({ name: 'Empty', destination: null }),
     activeBudget: 0,
     remaining: 0,
@@ -195,7 +201,7 @@ export function emptySummary(): TripSummary {
     periods: [],
     ledger: [],
     generatedAt: new Date(2025, 0, 15, 18, 45),
-  };
+  });
 }
 
 /**
@@ -256,7 +262,7 @@ export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary
         ? -1
         : 1,
   );
-  return {
+  return withSettlement({
     trip: fixtureTrip({ name: 'Long Pilgrimage', destination: 'Char Dham' }),
     activeBudget: 3_000_000,
     remaining: -1234.5,
@@ -269,5 +275,5 @@ export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary
     ),
     ledger,
     generatedAt: new Date(2025, 0, 15, 18, 45),
-  };
+  });
 }
