@@ -402,7 +402,11 @@ describe('tripSettlement', () => {
     expect(settled.settledAt).toEqual(new Date(5000));
     expect(settled.shown).toBe(true);
     expect(settled.figures.settledPaise).toBe(0);
-    const fresh = tripSettlement({ memberRows: [row('a', 'Asha', 0, 0)], expenses: [], ledger: [] });
+    const fresh = tripSettlement({
+      memberRows: [row('a', 'Asha', 0, 0)],
+      expenses: [],
+      ledger: [],
+    });
     expect(fresh.shown).toBe(false);
   });
 });

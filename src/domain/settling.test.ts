@@ -137,6 +137,11 @@ describe('top up everyone', () => {
     { name: 'zero', amount: 0, message: 'Top-up must be more than ₹0.01.' },
     { name: 'a negative amount', amount: -5, message: 'Top-up must be more than ₹0.01.' },
     { name: 'not a number', amount: Number.NaN, message: 'Top-up must be a valid number.' },
+    {
+      name: 'more than the largest amount',
+      amount: 1e12 + 1,
+      message: 'Top-up must be at most ₹1,00,00,00,00,000.',
+    },
   ];
   it.each(refused)('refuses $name and writes nothing', async ({ amount, message }) => {
     const { t } = await threeFriends();

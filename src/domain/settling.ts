@@ -9,6 +9,7 @@ import { insertRow, sqlSet } from '../data/writes';
 import type { Member } from '../data/schema';
 import { InvalidArgumentError } from '../shared/errors';
 import { sumOfAmounts } from './balances';
+import { MAX_AMOUNT } from './money';
 import { addDecimal, toPaise } from './paise';
 import {
   SETTLEMENT_UNDONE,
@@ -136,6 +137,7 @@ export function checkTopUp(amount: number): void {
     throw new InvalidArgumentError(MESSAGES.topUpInvalid);
   }
   if (amount <= MONEY_TOLERANCE) throw new InvalidArgumentError(MESSAGES.topUpTooSmall);
+  if (amount > MAX_AMOUNT) throw new InvalidArgumentError(MESSAGES.topUpTooLarge);
 }
 
 /** The same amount onto every active member's contribution, as one budget adjustment each. */

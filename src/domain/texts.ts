@@ -25,6 +25,7 @@ export const MESSAGES = {
   payerNotInTrip: 'The member who paid is not in this trip.',
   topUpInvalid: 'Top-up must be a valid number.',
   topUpTooSmall: 'Top-up must be more than ₹0.01.',
+  topUpTooLarge: 'Top-up must be at most ₹1,00,00,00,00,000.',
 } as const;
 
 /** The reason of a top-up saved without a note. */
