@@ -91,6 +91,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-test/**',
       'build/**',
       '.tmp/**',
       'test-results/**',

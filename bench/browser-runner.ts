@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
-import { findChromium } from '../e2e/harness';
+import { buildEnv, findChromium } from '../e2e/harness';
 
 export const ROOT = resolve(import.meta.dirname ?? '.', '..');
 
@@ -42,7 +42,9 @@ export async function runBenchPage<R extends object>(run: BenchPageRun): Promise
       out,
       '--emptyOutDir',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+    // The bench runs under Vite's module loader, which sets NODE_ENV=development;
+    // the pages must be the production build that users get.
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: buildEnv() },
   );
   const server = await startServer({ root: out, port: 0 });
   const dir = mkdtempSync(join(tmpdir(), run.profilePrefix));

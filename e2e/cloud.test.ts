@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloudBackend, type CloudBackend } from '../src/test/cloud';
-import { ROOT, db, screenshot, serveApp, type Profile, type ServedApp } from './harness';
+import { ROOT, buildEnv, db, screenshot, serveApp, type Profile, type ServedApp } from './harness';
 import { profilesPerTest } from './lifecycle';
 
 const OUT_DIR = join(ROOT, '.tmp', 'e2e-cloud-dist');
@@ -25,12 +25,11 @@ beforeAll(async () => {
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
+      env: buildEnv({
         VITE_WAYFUND_E2E: '1',
         VITE_WAYFUND_PROJECT_URL: backend.gateway.url,
         VITE_WAYFUND_PUBLIC_KEY: backend.gateway.anonKey,
-      },
+      }),
     },
   );
   app = await serveApp(OUT_DIR);
@@ -42,7 +41,8 @@ afterAll(async () => {
   rmSync(OUT_DIR, { recursive: true, force: true });
 });
 
-// The app talks to its own origin and to the configured project, nowhere else.
+// The app talks to its own origin and to the configured project, nowhere else,
+// and the policy (whose connect-src names the project) refuses none of it.
 const browsers = profilesPerTest(
   {
     get url() {
@@ -53,6 +53,7 @@ const browsers = profilesPerTest(
     const gateway = new URL(backend.gateway.url).origin;
     const elsewhere = guard.leaks().filter((u) => new URL(u).origin !== gateway);
     expect(elsewhere).toEqual([]);
+    guard.assertNoCspViolations();
   },
 );
 
@@ -95,6 +96,14 @@ async function statusShows(page: Page, ...texts: string[]): Promise<void> {
 }
 
 describe('cloud backup in the browser', () => {
+  it('is admitted by the policy: connect-src names the configured project and nothing else', async () => {
+    const gateway = new URL(backend.gateway.url).origin;
+    const csp = (await fetch(app.url)).headers.get('content-security-policy') ?? '';
+    expect(csp).toContain(`connect-src 'self' ${gateway};`);
+    const html = readFileSync(join(OUT_DIR, 'index.html'), 'utf8');
+    expect(html).toContain(`connect-src 'self' ${gateway};`);
+  });
+
   it('backs up, restores, keeps its session across a restart, and names an unreachable backend', async () => {
     const { gateway } = backend;
     gateway.clearLog();

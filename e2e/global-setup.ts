@@ -1,6 +1,6 @@
 // Builds the app once per test run for the browser tests. Runs only when the
 // run includes them: `vitest run` with no filter, or a filter naming e2e/.
-// WAYFUND_E2E_SKIP_BUILD=1 keeps the dist/ that is there.
+// WAYFUND_E2E_SKIP_BUILD=1 keeps the dist-test/ that is there.
 import { buildApp } from './harness';
 
 function runIncludesBrowserTests(argv: string[]): boolean {

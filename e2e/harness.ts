@@ -1,4 +1,4 @@
-// Browser-test harness: the built app (dist/) served on 127.0.0.1 and driven
+// Browser-test harness: the built app (dist-test/) served on 127.0.0.1 and driven
 // in Debian's Chromium through playwright-core.
 //
 //   const app = await serveApp();                    // once per test file
@@ -32,7 +32,11 @@ import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from '../scripts/serve.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = join(ROOT, 'dist');
+/**
+ * The test build: a folder of its own, so that `npm test` never replaces the
+ * dist/ that `npm start` built (the test build's debug hook can write SQL).
+ */
+export const DIST = join(ROOT, 'dist-test');
 export const SCREENS = join(ROOT, 'test-results', 'screens');
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -67,18 +71,28 @@ function isExecutable(p: string): boolean {
   }
 }
 
-/** Builds dist/ unless it is there already (global-setup builds it once per run). */
+/** Builds the test app unless it is there already (global-setup builds it once per run). */
 export function ensureBuilt(): void {
   if (existsSync(join(DIST, 'index.html'))) return;
   buildApp();
 }
 
-/** `vite build` into dist/ with the browser-test flag (adds the debug hook's `exec`). */
+/**
+ * The environment of a build made from a test run. Vitest sets NODE_ENV=test,
+ * and Vite builds with the NODE_ENV it inherits: React's development build,
+ * not the one users get.
+ */
+export function buildEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, NODE_ENV: 'production', ...extra };
+}
+
+/** `vite build` into dist-test/ with the browser-test flag (adds the debug hook's `exec`). */
 export function buildApp(): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--outDir', DIST, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_WAYFUND_E2E: '1' },
+    env: buildEnv({ VITE_WAYFUND_E2E: '1' }),
   });
 }
 
@@ -91,7 +105,7 @@ export interface ServedApp {
   restart(): Promise<void>;
 }
 
-/** Serves dist/ on a free port of 127.0.0.1. */
+/** Serves the test build (or `root`) on a free port of 127.0.0.1. */
 export async function serveApp(root = DIST): Promise<ServedApp> {
   ensureBuilt();
   let running: RunningServer | null = await startServer({ root, port: 0 });
@@ -188,13 +202,37 @@ export interface OriginGuard {
   leaks(): string[];
   /** Throws when any request left the app's origin. */
   assertNoLeaks(): void;
+  /** What the Content-Security-Policy refused, as the browser reported it. */
+  readonly cspViolations: string[];
+  /** Throws when the policy refused anything. */
+  assertNoCspViolations(): void;
 }
 
-/** Records every request of the profile (pages and service worker). */
+// Chromium reports every refusal of the policy on the console of the page or
+// worker it happened in ("Refused to load ...", "... violates the following
+// Content Security Policy directive ..."); the page also gets a
+// securitypolicyviolation event, written to the console here so that nothing
+// the policy blocked goes unseen.
+const CSP_CONSOLE = /Content Security Policy|Content-Security-Policy|CSP violation/i;
+
+function reportViolations() {
+  document.addEventListener('securitypolicyviolation', (e) =>
+    console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || 'inline'}`),
+  );
+}
+
+/** Records every request of the profile (pages and service worker) and every refusal of the policy. */
 export function guardOrigin(profile: Profile, appUrl: string): OriginGuard {
   const origin = new URL(appUrl).origin;
   const requests: string[] = [];
-  const attach = (ctx: BrowserContext) => ctx.on('request', (r) => requests.push(r.url()));
+  const cspViolations: string[] = [];
+  const attach = (ctx: BrowserContext) => {
+    ctx.on('request', (r) => requests.push(r.url()));
+    ctx.on('console', (m) => {
+      if (CSP_CONSOLE.test(m.text())) cspViolations.push(m.text());
+    });
+    void ctx.addInitScript(reportViolations);
+  };
   attach(profile.context);
   // Follow the profile across restart().
   const restart = profile.restart.bind(profile);
@@ -210,6 +248,11 @@ export function guardOrigin(profile: Profile, appUrl: string): OriginGuard {
     assertNoLeaks() {
       const l = leaks();
       if (l.length) throw new Error(`Requests left ${origin}:\n${l.join('\n')}`);
+    },
+    cspViolations,
+    assertNoCspViolations() {
+      if (cspViolations.length)
+        throw new Error(`The security policy refused:\n${cspViolations.join('\n')}`);
     },
   };
 }
@@ -247,7 +290,9 @@ async function scanOnce(page: Page): Promise<{ violations: AxeViolation[]; fadin
     .catch(() => {});
   const source = readFileSync(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
   const has = await page.evaluate(() => 'axe' in window);
-  if (!has) await page.addScriptTag({ content: source });
+  // Evaluated through the devtools protocol: the app's policy admits no
+  // inline <script>, and a test tool must not need one.
+  if (!has) await page.evaluate(source);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeRun> } }).axe;
     type AxeRun = {

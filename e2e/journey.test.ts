@@ -406,5 +406,6 @@ describe('a trip from start to finish', () => {
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
 
     guard.assertNoLeaks();
+    guard.assertNoCspViolations();
   }, 300_000);
 });

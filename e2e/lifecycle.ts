@@ -7,7 +7,8 @@
 //   browsers.track(await openSession(app.url, PHONE));
 //
 // After each test, every tracked profile's requests are checked (none may have
-// left the app's origin unless `check` says otherwise), then the profiles close.
+// left the app's origin, and the security policy refused nothing, unless
+// `check` says otherwise), then the profiles close.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
   guardOrigin,
@@ -18,7 +19,7 @@ import {
   type ServedApp,
 } from './harness';
 
-/** Served from beforeAll to afterAll: `root`, else WAYFUND_E2E_DIST, else dist/. */
+/** Served from beforeAll to afterAll: `root`, else WAYFUND_E2E_DIST, else the test build. */
 export function serveForFile(root?: string): ServedApp {
   let served: ServedApp | undefined;
   beforeAll(async () => {
@@ -57,7 +58,10 @@ export interface ProfilesPerTest {
 
 export function profilesPerTest(
   app: { readonly url: string },
-  check: (guard: OriginGuard) => void = (guard) => guard.assertNoLeaks(),
+  check: (guard: OriginGuard) => void = (guard) => {
+    guard.assertNoLeaks();
+    guard.assertNoCspViolations();
+  },
 ): ProfilesPerTest {
   const open: TrackedProfile[] = [];
   afterEach(async () => {

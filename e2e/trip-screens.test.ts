@@ -179,5 +179,6 @@ describe('trip screens', () => {
       }
     }
     guard.assertNoLeaks();
+    guard.assertNoCspViolations();
   }, 600_000);
 });

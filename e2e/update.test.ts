@@ -1,7 +1,7 @@
 // A new version of the app reaching an installed one, in real Chromium: the
-// build is served from a copy of dist/ that is replaced in place by a second
-// version (every hashed file renamed, as a real rebuild does, and the old
-// files gone from the server). The new service worker must wait while the
+// build is served from a copy of the test build that is replaced in place by a
+// second version (every hashed file renamed, as a real rebuild does, the old
+// files gone from the server and the compressed copies made anew). The new service worker must wait while the
 // old version runs, keep serving the old files to it, take over at the next
 // launch, and leave the data alone throughout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { precompress } from '../scripts/precompress.mjs';
 import { DIST, PHONE, ensureBuilt, waitForServiceWorker } from './harness';
 import { createTripViaEditor, pastSplash } from './home-helpers';
 import { profilesPerTest, serveForFile } from './lifecycle';
@@ -28,7 +29,7 @@ let v1Chunks: string[] = [];
 beforeAll(() => {
   ensureBuilt();
   cpSync(process.env.WAYFUND_E2E_DIST || DIST, root, { recursive: true });
-  v1Chunks = readdirSync(join(root, 'build'));
+  v1Chunks = readdirSync(join(root, 'build')).filter((f) => !/\.(br|gz)$/.test(f));
   expect(v1Chunks.some((f) => f.startsWith('pdfmake-'))).toBe(true);
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -43,8 +44,11 @@ const MARKER = '<meta name="wayfund-build" content="v2" />';
  * name (and every reference to it follows), index.html changes, and its
  * precache revision with it.
  */
-function deployVersion2(): void {
+async function deployVersion2(): Promise<void> {
   const build = join(root, 'build');
+  for (const f of readdirSync(root, { recursive: true }) as string[]) {
+    if (/\.(br|gz)$/.test(f)) rmSync(join(root, f));
+  }
   const renames = v1Chunks.map((f) => [f, f.replace(/-([\w-]+)\.(\w+)$/, '-$1v2.$2')] as const);
   const texts = [
     ...v1Chunks.filter((f) => f.endsWith('.js')).map((f) => join(build, f)),
@@ -57,13 +61,15 @@ function deployVersion2(): void {
     if (path.endsWith('index.html')) text = text.replace('<head>', `<head>\n    ${MARKER}`);
     if (path.endsWith('sw.js')) {
       text = text.replace(
-        /("url":\s*"index\.html",\s*"revision":\s*")[0-9a-f]+"/,
+        // Minified ({url:"index.html",revision:"…"}) or not ("url": …).
+        /("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[0-9a-f]+"/,
         (_m, head: string) => `${head}${'2'.repeat(32)}"`,
       );
     }
     writeFileSync(path, text);
   }
   for (const [from, to] of renames) renameSync(join(build, from), join(build, to));
+  await precompress(root);
 }
 
 const isVersion2 = (page: Page) =>
@@ -78,7 +84,7 @@ describe('an update of the installed app', () => {
     await createTripViaEditor(page, { name: 'Goa Trip' });
     await page.getByText('Goa Trip').first().waitFor();
 
-    deployVersion2();
+    await deployVersion2();
     const pdfChunk = v1Chunks.find((f) => f.startsWith('pdfmake-'))!;
     const installed = await page.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
