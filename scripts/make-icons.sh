@@ -35,5 +35,12 @@ cp "$tmp/icon.png" "$out/icon-512.png"
 cp "$tmp/maskable.png" "$out/icon-maskable-512.png"
 "$im" "$tmp/icon.png" -filter Lanczos -resize 192x192 -strip "$out/icon-192.png"
 "$im" "$tmp/icon.png" -filter Lanczos -resize 64x64 -strip "$out/favicon.png"
+# The icon where the screens show it (splash 112 px, home header and summary
+# 48 px), at 1x, 2x and 3x device pixels (src/app/assets.ts lists them in
+# srcset), as WebP: a sixth of the PNG's bytes at no visible loss.
+for size in 48 96 144 112 224 336; do
+  "$im" "$tmp/icon.png" -filter Lanczos -resize "${size}x${size}" -strip \
+    -quality 90 -define webp:method=6 "$out/app_icon-$size.webp"
+done
 cp "$src" "$out/favicon.svg"
 echo "icons written to $out"

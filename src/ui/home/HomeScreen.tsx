@@ -13,7 +13,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { TAGLINE } from '../../app/brand';
-import { APP_ICON_URL } from '../../app/assets';
+import { appIconImage } from '../../app/assets';
 import { useNavigator } from '../../app/navigation';
 import { loadable } from '../../app/providers/loadable';
 import { tripListProvider } from '../../app/providers/trip';
@@ -104,7 +104,7 @@ export function HomeScreen() {
         <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
           <Box
             component="img"
-            src={APP_ICON_URL}
+            {...appIconImage(48)}
             alt=""
             width={48}
             height={48}

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { Wordmark } from '../common/Wordmark';
-import { APP_ICON_URL } from '../../app/assets';
+import { appIconImage } from '../../app/assets';
 import { TAGLINE } from '../../app/brand';
 import { useNavigator } from '../../app/navigation';
 
@@ -51,7 +51,7 @@ export function SplashScreen({ home }: SplashScreenProps) {
       >
         <Box
           component="img"
-          src={APP_ICON_URL}
+          {...appIconImage(112)}
           alt=""
           width={112}
           height={112}

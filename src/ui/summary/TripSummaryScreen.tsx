@@ -17,7 +17,7 @@ import { alpha } from '@mui/material/styles';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { APP_ICON_URL } from '../../app/assets';
+import { appIconImage } from '../../app/assets';
 import { TAGLINE } from '../../app/brand';
 import { loadable } from '../../app/providers/loadable';
 import { reportBuilderProvider } from '../../app/providers/report';
@@ -94,7 +94,7 @@ function HeaderCard({ summary }: { summary: TripSummary }) {
       <CardContent sx={{ textAlign: 'center', '&:last-child': { pb: 2 } }}>
         <Box
           component="img"
-          src={APP_ICON_URL}
+          {...appIconImage(48)}
           alt=""
           width={48}
           height={48}
