@@ -48,7 +48,14 @@ describe('splash', () => {
     await expect(splash.getByRole('progressbar').isVisible()).resolves.toBe(true);
     const icon = splash.locator('img');
     await icon.waitFor({ state: 'visible' });
-    await expect(icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBe(512);
+    // The copy made for this screen's density, not the 512 px file.
+    const shown = await icon.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth,
+      src: img.currentSrc,
+      wanted: img.width * devicePixelRatio,
+    }));
+    expect(shown.natural).toBe(shown.wanted);
+    expect(shown.src).toMatch(new RegExp(`/app_icon-${shown.wanted}\\.webp$`));
     await expect(bodyBackground(page)).resolves.toBe(LIGHT_PAGE);
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'shell-splash-light-phone');
@@ -68,13 +75,30 @@ describe('splash', () => {
     expect(roboto).toBeGreaterThan(0);
   });
 
-  it('light theme on a wide screen', async () => {
+  it('on a wide screen: the splash centred in the light page, then home in a centred column', async () => {
     const page = await openApp(DESKTOP);
-    await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor({ state: 'visible' });
     await page.evaluate(() => document.fonts.ready);
+    await expect(bodyBackground(page)).resolves.toBe(LIGHT_PAGE);
+    const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
+      box && { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    const column = await centre(await splash.locator('img').locator('..').boundingBox());
+    expect(Math.abs(column!.x - DESKTOP.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(column!.y - DESKTOP.height / 2)).toBeLessThanOrEqual(1);
     await screenshot(page, 'shell-splash-light-desktop');
+    expect(await axeScan(page)).toEqual([]);
+
     await pastSplash(page);
+    await expect(bodyBackground(page)).resolves.toBe(LIGHT_PAGE);
+    const header = await page.locator('header').first().boundingBox();
+    // The home column keeps a readable width, centred, instead of spanning 1280 px.
+    expect(header!.width).toBeLessThan(DESKTOP.width / 2 + 100);
+    expect(Math.abs(centre(header)!.x - DESKTOP.width / 2)).toBeLessThanOrEqual(1);
+    const scroll = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(scroll).toBeLessThanOrEqual(DESKTOP.width);
     await screenshot(page, 'shell-home-light-desktop');
+    expect(await axeScan(page)).toEqual([]);
   });
 });
 
