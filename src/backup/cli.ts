@@ -44,10 +44,66 @@ export const USAGE = `Usage:
                                       write an encrypted backup file of a snapshot
   wayfund-backup inspect FILE         print each trip with its members, balances and pool figures
 
-The password is read from ${PASSWORD_ENV}, or asked for without echo in a terminal.`;
+The password is read from ${PASSWORD_ENV}, or asked for without echo in a terminal;
+never from an argument. Without --out, seal writes wayfund-backup-yyyyMMdd-HHmmss.wfbackup
+in the current folder.`;
 
 class UsageError extends Error {
   override name = 'UsageError';
+}
+
+/** A file-system failure said as a sentence about the path the user gave. */
+class FileError extends Error {
+  override name = 'FileError';
+}
+
+export const PASSWORD_ARGUMENT = `The password is never given on the command line: set ${PASSWORD_ENV}, or leave it unset and type the password when asked.`;
+
+const folderOf = (path: string) => {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut <= 0 ? (cut === 0 ? '/' : '.') : path.slice(0, cut);
+};
+
+function fileMessage(code: string | undefined, path: string, writing: boolean): string | null {
+  switch (code) {
+    case 'ENOENT':
+      return writing
+        ? `The folder ${folderOf(path)} does not exist (for ${path}).`
+        : `No such file: ${path}`;
+    case 'EISDIR':
+      return writing
+        ? `${path} is a folder: give a file name to write.`
+        : `${path} is a folder: give the path of a file.`;
+    case 'ENOTDIR':
+      return `${path}: a part of this path is a file, not a folder.`;
+    case 'EEXIST':
+      return `The file already exists: ${path}`;
+    case 'EACCES':
+    case 'EPERM':
+      return `Permission denied: cannot ${writing ? 'write' : 'read'} ${path}`;
+    case 'ENOSPC':
+      return `The disk is full: ${path} was not written.`;
+    default:
+      return null;
+  }
+}
+
+async function readUserFile(io: CliIo, path: string): Promise<Uint8Array> {
+  try {
+    return await io.readFile(path);
+  } catch (e) {
+    const message = fileMessage((e as { code?: string }).code, path, false);
+    throw message ? new FileError(message, { cause: e }) : e;
+  }
+}
+
+async function writeUserFile(io: CliIo, path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await io.writeNewFile(path, bytes);
+  } catch (e) {
+    const message = fileMessage((e as { code?: string }).code, path, true);
+    throw message ? new FileError(message, { cause: e }) : e;
+  }
 }
 
 async function password(io: CliIo, confirm: boolean): Promise<string> {
@@ -66,7 +122,7 @@ async function password(io: CliIo, confirm: boolean): Promise<string> {
 
 /** Reads a backup file (envelope or plain snapshot) into its snapshot. */
 async function openFile(io: CliIo, path: string): Promise<JsonObject> {
-  const document = readBackupDocument(await io.readFile(path));
+  const document = readBackupDocument(await readUserFile(io, path));
   // A plain snapshot needs no password; only ask for one when it is used.
   const pw = document.format === ENVELOPE_FORMAT ? await password(io, false) : '';
   const snapshot = await openBackupDocument(document, pw);
@@ -128,6 +184,8 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       io.out(USAGE);
       return command === undefined ? 2 : 0;
     }
+    if (args.some((a) => /^(--password|-p|--pass|--pw)(=|$)/.test(a)))
+      throw new Error(PASSWORD_ARGUMENT);
     switch (command) {
       case 'open': {
         if (rest.length !== 1) throw new UsageError('open takes one FILE.');
@@ -154,7 +212,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
           } else files.push(rest[i]);
         }
         if (files.length !== 1) throw new UsageError('seal takes one SNAPSHOT.json.');
-        const snapshot = readBackupDocument(await io.readFile(files[0]));
+        const snapshot = readBackupDocument(await readUserFile(io, files[0]));
         if (snapshot.format === ENVELOPE_FORMAT) {
           throw new Error('This file is already an encrypted backup.');
         }
@@ -163,7 +221,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
         await repo.database.close();
         const envelope = await encryptBackup(snapshot, await password(io, true));
         const target = out ?? backupFileName(io.now());
-        await io.writeNewFile(target, backupFileBytes(envelope));
+        await writeUserFile(io, target, backupFileBytes(envelope));
         io.err(`Encrypted backup written to ${target}`);
         return 0;
       }
@@ -175,11 +233,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       io.err(`${e.message}\n\n${USAGE}`);
       return 2;
     }
-    const code = (e as { code?: string }).code;
-    if (code === 'ENOENT') io.err(`No such file: ${(e as { path?: string }).path ?? ''}`);
-    else if (code === 'EEXIST')
-      io.err(`The file already exists: ${(e as { path?: string }).path ?? ''}`);
-    else io.err(displayText(e));
+    io.err(e instanceof FileError ? e.message : displayText(e));
     return 1;
   }
 }

@@ -1,6 +1,6 @@
 // The Node entry of wayfund-backup: real files, the environment, and a
 // no-echo password prompt on the terminal.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { runCli, type CliIo } from './cli';
 
 /** Reads one line from a terminal in raw mode, echoing nothing. */
@@ -31,17 +31,33 @@ function promptHidden(question: string): Promise<string> {
   });
 }
 
-const io: CliIo = {
+/**
+ * Creates a new file. Opening an existing folder for exclusive creation fails
+ * with EEXIST, the code of an existing file: say EISDIR instead.
+ */
+async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await writeFile(path, bytes, { flag: 'wx' });
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'EEXIST' && (await stat(path).catch(() => null))?.isDirectory())
+      throw Object.assign(new Error(`EISDIR: ${path}`, { cause: e }), { code: 'EISDIR', path });
+    throw e;
+  }
+}
+
+/** The real files, environment and terminal. */
+export const nodeIo: CliIo = {
   out: (text) => process.stdout.write(`${text}\n`),
   err: (text) => process.stderr.write(`${text}\n`),
   env: process.env,
   interactive: Boolean(process.stdin.isTTY && process.stderr.isTTY),
   promptHidden,
   readFile: async (path) => new Uint8Array(await readFile(path)),
-  writeNewFile: (path, bytes) => writeFile(path, bytes, { flag: 'wx' }),
+  writeNewFile,
   now: () => new Date(),
 };
 
 export async function main(args: readonly string[]): Promise<number> {
-  return runCli(args, io);
+  return runCli(args, nodeIo);
 }
