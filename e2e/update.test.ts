@@ -81,6 +81,12 @@ describe('an update of the installed app', () => {
     let page = await profile.open(app.url);
     await pastSplash(page);
     await waitForServiceWorker(page);
+    // The first visit is not controlled by the worker it installed (no
+    // clients.claim), and with no page using it a new version would take over
+    // as soon as it installed: the running version is the reloaded page.
+    await page.reload();
+    await pastSplash(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await createTripViaEditor(page, { name: 'Goa Trip' });
     await page.getByText('Goa Trip').first().waitFor();
 
