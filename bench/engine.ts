@@ -5,7 +5,7 @@
 // the same engine can do). Then the same at ten times the data.
 import { AppDatabase } from '../src/data/database';
 import { TripServices } from '../src/services/tripServices';
-import { dateToSeconds } from '../src/data/records';
+import { dateToSeconds } from '../src/data/sqlValues';
 import { insertRow } from '../src/data/writes';
 import { createNodeEngine, loadSqlite3 } from '../src/platform/sqlite/node';
 import type { SqlValue, SqliteEngine } from '../src/platform/sqlite/types';

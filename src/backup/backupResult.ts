@@ -1,5 +1,6 @@
 // The outcome of a backup action, local or cloud, and the status words the
 // backup page shows for it.
+import { displayText } from '../shared/errorText';
 
 export const BackupSyncStatus = [
   'offline',
@@ -28,4 +29,14 @@ export interface BackupResult {
   filePath?: string | null;
   /** Local date-time of the last cloud backup. */
   lastBackupAt?: Date | null;
+}
+
+/** A failed result with this message: no file, no last-backup time. */
+export function failedWith(message: string): BackupResult {
+  return { status: 'failed', message, filePath: null, lastBackupAt: null };
+}
+
+/** The result a failure turns into: its display text. */
+export function failedResult(error: unknown): BackupResult {
+  return failedWith(displayText(error));
 }

@@ -9,8 +9,9 @@ import {
   CloudRequestError,
 } from '../shared/errors';
 import { localIsoDateTime } from '../shared/dateTime';
+import { describeCloudError } from '../shared/errorText';
 import { isJsonObject, type JsonObject } from '../shared/json';
-import type { BackupResult } from './backupResult';
+import { failedWith, type BackupResult } from './backupResult';
 
 export const CLOUD_TABLE = 'user_backups';
 
@@ -19,8 +20,6 @@ export const CLOUD_RESTORED = 'Cloud backup restored.';
 export const NO_CLOUD_SESSION = 'No cloud backup session found. Backup once first.';
 export const NO_CLOUD_BACKUP = 'No cloud backup found.';
 export const NO_SESSION_STARTED = 'Could not start a cloud backup session.';
-
-export type CloudOperation = 'backup' | 'restore';
 
 /** What the cloud actions need of the backup service. */
 export interface CloudSnapshots {
@@ -35,49 +34,6 @@ export interface CloudBackupContext {
   client: CloudClient | null | (() => CloudClient | null | Promise<CloudClient | null>);
   snapshots: CloudSnapshots;
   clock?: Clock;
-}
-
-// Substrings of a failure's text that mean the backend was never reached.
-const NETWORK_MARKERS = [
-  'socketexception',
-  'failed host lookup',
-  'clientexception',
-  'network',
-  'connection',
-];
-
-/**
- * A failure's text form: name and message, then those of its causes, and the
- * details of a REST error object. Tokens and keys never reach these texts:
- * the client sends them only as headers.
- */
-function failureText(error: unknown): string {
-  const parts: string[] = [];
-  let current: unknown = error;
-  for (let depth = 0; current != null && depth < 5; depth += 1) {
-    if (current instanceof Error) {
-      parts.push(`${current.name}: ${current.message}`);
-      current = (current as { cause?: unknown }).cause;
-    } else if (typeof current === 'object') {
-      const o = current as { message?: unknown; details?: unknown; code?: unknown };
-      parts.push([o.code, o.message, o.details].filter((v) => typeof v === 'string').join(' '));
-      break;
-    } else {
-      parts.push(String(current));
-      break;
-    }
-  }
-  return parts.join(' ');
-}
-
-/** The user text for a failed cloud action. */
-export function describeCloudError(error: unknown, operation: string): string {
-  const text = failureText(error).toLowerCase();
-  const name: CloudOperation = operation === 'restore' ? 'restore' : 'backup';
-  if (NETWORK_MARKERS.some((marker) => text.includes(marker))) {
-    return `Cloud ${name} unavailable. Check your internet connection and try again.`;
-  }
-  return `Cloud ${name} failed. Please try again.`;
 }
 
 const ISO_DATE_TIME =
@@ -201,7 +157,7 @@ export async function backupToCloud(context: CloudBackupContext): Promise<Backup
       lastBackupAt: now,
     };
   } catch (error) {
-    return failed(describeCloudError(error, 'backup'));
+    return failedWith(describeCloudError(error, 'backup'));
   }
 }
 
@@ -210,7 +166,7 @@ export async function restoreFromCloud(context: CloudBackupContext): Promise<Bac
   try {
     const client = await clientOf(context);
     const userId = await currentUserId(client);
-    if (!userId) return failed(NO_CLOUD_SESSION);
+    if (!userId) return failedWith(NO_CLOUD_SESSION);
 
     const { data, error, status } = await client
       .from(CLOUD_TABLE)
@@ -220,7 +176,7 @@ export async function restoreFromCloud(context: CloudBackupContext): Promise<Bac
       .maybeSingle();
     if (error) throw requestError(error, status);
     const row: unknown = data;
-    if (row === null || row === undefined) return failed(NO_CLOUD_BACKUP);
+    if (row === null || row === undefined) return failedWith(NO_CLOUD_BACKUP);
     if (!isJsonObject(row)) throw new CloudBackupFormatError('The cloud row is not a JSON object.');
     const backup: unknown = row.backup;
     if (!isJsonObject(backup)) {
@@ -233,12 +189,8 @@ export async function restoreFromCloud(context: CloudBackupContext): Promise<Bac
       stamp === null || stamp === undefined ? null : parseCloudTimestamp(String(stamp));
     return { status: 'backedUp', message: CLOUD_RESTORED, filePath: null, lastBackupAt };
   } catch (error) {
-    return failed(describeCloudError(error, 'restore'));
+    return failedWith(describeCloudError(error, 'restore'));
   }
-}
-
-function failed(message: string): BackupResult {
-  return { status: 'failed', message, filePath: null, lastBackupAt: null };
 }
 
 /** The two cloud actions bound to one context, as the backup page calls them. */

@@ -1,12 +1,16 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
-import { InvalidArgumentError } from '../shared/errors';
-import { describeCloudError, parseCloudTimestamp } from './cloud';
-import { CloudNotConfiguredError, CloudRequestError } from '../shared/errors';
+import {
+  InvalidArgumentError,
+  CloudNotConfiguredError,
+  CloudRequestError,
+  CloudNetworkError,
+} from '../shared/errors';
+import { parseCloudTimestamp } from './cloud';
+import { describeCloudError } from '../shared/errorText';
 import { localIsoDateTime } from '../shared/dateTime';
 import { networkAwareFetch } from './cloudClient';
-import { CloudNetworkError } from '../shared/errors';
 
 const UNAVAILABLE = (op: string) =>
   `Cloud ${op} unavailable. Check your internet connection and try again.`;

@@ -2,12 +2,10 @@
 // AES-256-CBC over the compact snapshot JSON, and an HMAC-SHA256 tag over
 // IV + ciphertext (encrypt-then-MAC). WebCrypto only, so the same code runs in
 // the browser and in Node 20 (`globalThis.crypto`).
-import { InvalidArgumentError } from '../shared/errors';
+import { InvalidArgumentError, BackupFormatError } from '../shared/errors';
 import { decodeBase64, encodeBase64 } from './base64';
-import { decodeUtf8Strict, parseJsonObject } from './json';
-import { BackupFormatError } from '../shared/errors';
-import { isJsonObject } from '../shared/json';
-import type { JsonObject } from '../shared/json';
+import { decodeUtf8Strict, parseJsonObject } from './strictJson';
+import { isJsonObject, type JsonObject } from '../shared/json';
 
 export const ENVELOPE_FORMAT = 'encrypted-backup-v1';
 export const KDF_NAME = 'pbkdf2-hmac-sha256';

@@ -5,7 +5,7 @@ import { format } from 'date-fns';
 import { InvalidArgumentError } from '../shared/errors';
 import type { FileTypeGroup, Platform } from '../platform/types';
 import { envelopeFileBytes, type EncryptedBackupEnvelope } from './envelope';
-import { decodeUtf8Strict, parseJsonObject } from './json';
+import { decodeUtf8Strict, parseJsonObject } from './strictJson';
 import type { JsonObject } from '../shared/json';
 import type { BackupResult } from './backupResult';
 

@@ -1,9 +1,16 @@
 // The backup snapshot: every row of the eight tables as JSON maps, and the
-// restore that replaces the whole data set in one transaction.
+// restore that replaces the whole data set in one transaction. The snapshot
+// format is assembled here: `app`, `schemaVersion`, `exportedAt` (local
+// ISO-8601 text, shared/dateTime.ts) and one array per table under its
+// SNAPSHOT_KEYS name. How each value of a row is written into its JSON map
+// (a date-time as epoch milliseconds, read back also from ISO text) is
+// data/rowJson.ts, reached through the table's codec (`jsonFromRow`,
+// `fromJson`).
 import type { AppDatabase, Trx } from '../data/database';
 import type { Clock } from '../data/clock';
 import { InvalidArgumentError, RestoreRowError } from '../shared/errors';
 import { localIsoDateTime } from '../shared/dateTime';
+import { restoreRowText, restoreRowsText } from '../shared/errorText';
 import { codecs, type Codec } from '../data/records';
 import {
   DELETE_ORDER,
@@ -104,13 +111,6 @@ const ROWS_PER_INSERT = 500;
 type AnyCodec = Codec<AnyTable>;
 const codecOf = (t: AnyTable): AnyCodec => codecs[t.name] as unknown as AnyCodec;
 
-function describeRowFailure(key: string, index: number, error: unknown): RestoreRowError {
-  const reason = error instanceof Error ? error.message : String(error);
-  return new RestoreRowError(
-    `The backup could not be restored: row ${index + 1} of "${key}" is invalid (${reason.replace(/\.$/, '')}). Your data was not changed.`,
-  );
-}
-
 /** Reads every row of a checked snapshot into SQL rows, per table, before anything is written. */
 function readSnapshotRows(document: JsonObject): Map<AnyTable, Record<string, SqlValue>[]> {
   const out = new Map<AnyTable, Record<string, SqlValue>[]>();
@@ -120,12 +120,12 @@ function readSnapshotRows(document: JsonObject): Map<AnyTable, Record<string, Sq
     const codec = codecOf(table);
     (document[key] as JsonValue[]).forEach((element, index) => {
       if (!isJsonObject(element)) {
-        throw describeRowFailure(key, index, new Error('not a JSON object'));
+        throw new RestoreRowError(restoreRowText(key, index, new Error('not a JSON object')));
       }
       try {
         rows.push(codec.toSqlRow(codec.asCompanion(codec.fromJson(element))));
       } catch (e) {
-        throw describeRowFailure(key, index, e);
+        throw new RestoreRowError(restoreRowText(key, index, e));
       }
     });
     out.set(table, rows);
@@ -148,10 +148,7 @@ async function insertRows(
         .values(chunk as never)
         .execute();
     } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
-      throw new RestoreRowError(
-        `The backup could not be restored: the rows of "${key}" cannot be stored (${reason.replace(/\.$/, '')}). Your data was not changed.`,
-      );
+      throw new RestoreRowError(restoreRowsText(key, e));
     }
   }
 }

@@ -18,7 +18,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { AppDatabase, Db, Trx } from './database';
 import { codecs } from './records';
 import type { Expense } from './schema';
-import { dateToSeconds } from './records';
+import { dateToSeconds } from './sqlValues';
 import { searchFold } from '../shared/searchFold';
 import { SEARCH_FOLD_FUNCTION } from '../platform/sqlite/core';
 

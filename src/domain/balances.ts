@@ -5,7 +5,8 @@
 // to run on, so inside a transaction it goes through that transaction.
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import { codecs, dateToSeconds } from '../data/records';
+import { codecs } from '../data/records';
+import { dateToSeconds } from '../data/sqlValues';
 import { compareCodeUnits } from '../data/order';
 import type { Member } from '../data/schema';
 

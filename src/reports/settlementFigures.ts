@@ -4,7 +4,7 @@
 // computes the same from the rows it has already read.
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import { secondsToDate } from '../data/records';
+import { secondsToDate } from '../data/sqlValues';
 import { readTrip, readTripMembers } from '../data/reads';
 import type { Member, Trip } from '../data/schema';
 import { sumOfAmounts, tripSpentOn } from '../domain/balances';

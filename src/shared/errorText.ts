@@ -1,4 +1,6 @@
-// The text a user sees for an error, decided here and nowhere else.
+// The text a user sees for an error, decided here and nowhere else: the
+// general rule (`displayText`), the cloud actions' two sentences, the restore's
+// row failures and the PDF actions' prefix.
 import { InvalidArgumentError } from './errors';
 
 /** The text shown on screen for an error. */
@@ -7,4 +9,77 @@ export function displayText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   return String(error);
+}
+
+// ---- Cloud backup --------------------------------------------------------
+
+export type CloudOperation = 'backup' | 'restore';
+
+// Substrings of a failure's text that mean the backend was never reached.
+const NETWORK_MARKERS = [
+  'socketexception',
+  'failed host lookup',
+  'clientexception',
+  'network',
+  'connection',
+];
+
+/**
+ * A failure's text form: name and message, then those of its causes, and the
+ * details of a REST error object. Tokens and keys never reach these texts:
+ * the client sends them only as headers.
+ */
+function failureText(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current != null && depth < 5; depth += 1) {
+    if (current instanceof Error) {
+      parts.push(`${current.name}: ${current.message}`);
+      current = (current as { cause?: unknown }).cause;
+    } else if (typeof current === 'object') {
+      const o = current as { message?: unknown; details?: unknown; code?: unknown };
+      parts.push([o.code, o.message, o.details].filter((v) => typeof v === 'string').join(' '));
+      break;
+    } else {
+      parts.push(String(current));
+      break;
+    }
+  }
+  return parts.join(' ');
+}
+
+/** The user text for a failed cloud action. */
+export function describeCloudError(error: unknown, operation: string): string {
+  const text = failureText(error).toLowerCase();
+  const name: CloudOperation = operation === 'restore' ? 'restore' : 'backup';
+  if (NETWORK_MARKERS.some((marker) => text.includes(marker))) {
+    return `Cloud ${name} unavailable. Check your internet connection and try again.`;
+  }
+  return `Cloud ${name} failed. Please try again.`;
+}
+
+// ---- Restore of a snapshot -------------------------------------------------
+
+function reasonOf(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return reason.replace(/\.$/, '');
+}
+
+/** A row of the snapshot that cannot be read; nothing was changed. */
+export function restoreRowText(key: string, index: number, error: unknown): string {
+  return `The backup could not be restored: row ${index + 1} of "${key}" is invalid (${reasonOf(error)}). Your data was not changed.`;
+}
+
+/** The rows of one table that the database refused; nothing was changed. */
+export function restoreRowsText(key: string, error: unknown): string {
+  return `The backup could not be restored: the rows of "${key}" cannot be stored (${reasonOf(error)}). Your data was not changed.`;
+}
+
+// ---- PDF -----------------------------------------------------------------
+
+export const PDF_FAILED_PREFIX = 'PDF failed: ';
+
+/** The message of a failed PDF save, share or print. */
+export function pdfFailureText(error: unknown): string {
+  return PDF_FAILED_PREFIX + displayText(error);
 }

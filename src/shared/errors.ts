@@ -46,11 +46,13 @@ export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
 }
 
+export const OTHER_TAB_TEXT = 'Wayfund is open in another tab.';
+
 /** Another tab holds the database. */
 export class DatabaseLockedError extends Error {
   override name = 'DatabaseLockedError';
   constructor() {
-    super('Wayfund is open in another tab.');
+    super(OTHER_TAB_TEXT);
   }
 }
 

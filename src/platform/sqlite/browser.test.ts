@@ -5,9 +5,13 @@ import { createBrowserEngine } from './browser';
 import { loadSqlite3 } from './node';
 import { SqliteConnection } from './core';
 import { toWireError, UNAVAILABLE_TEXT, fromWireError } from './failures';
-import { SqliteError } from '../../shared/errors';
+import {
+  SqliteError,
+  DatabaseLockedError,
+  DatabaseUnavailableError,
+  StorageError,
+} from '../../shared/errors';
 import type { WorkerRequest, WorkerResponse } from './types';
-import { DatabaseLockedError, DatabaseUnavailableError, StorageError } from '../../shared/errors';
 import { onEngineFailure } from './registry';
 
 class StandInWorker {

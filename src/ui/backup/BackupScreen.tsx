@@ -29,10 +29,11 @@ import { PageScaffold } from '../common/PageScaffold';
 import { EXPORTED_MESSAGE, SHARED_MESSAGE, exportedFileText } from '../../backup/localBackup';
 import {
   BACKUP_STATUS_LABELS,
+  failedResult,
   type BackupResult,
   type BackupSyncStatus,
 } from '../../backup/backupResult';
-import { runBackupAction } from '../../backup/runBackupAction';
+import { runAction as runPageAction } from '../common/runAction';
 import { useMounted } from '../common/useMounted';
 
 export const NO_RESULT_MESSAGE = 'Offline data stays on device.';
@@ -237,14 +238,15 @@ export function BackupScreen() {
       if (busyRef.current) return;
       busyRef.current = true;
       try {
-        await runBackupAction(
-          {
-            isShown: () => shown.current,
-            setBusy: setBusyState,
-            setResult,
-            showMessage,
-          },
+        await runPageAction<BackupResult, BackupResult>(
+          { isShown: () => shown.current, setBusy: setBusyState, showMessage },
           action,
+          {
+            done: (result) => result,
+            failed: failedResult,
+            message: (result) => result.message,
+            show: setResult,
+          },
         );
       } finally {
         busyRef.current = false;

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { pageTabGate, type TabGate as Gate, type TabGateOptions } from '../../platform/tabLock';
 import { onEngineFailure, onStorageLost } from '../../platform/sqlite/browser';
 import { displayText } from '../../shared/errorText';
+import { OTHER_TAB_TEXT } from '../../shared/errors';
 import { StorageLostPage } from './StorageLostPage';
 import { GatePage } from './GatePage';
 
@@ -15,8 +16,6 @@ export interface TabGateProps extends TabGateOptions {
   /** A gate made elsewhere (tests); by default the page's one gate. */
   gate?: Gate;
 }
-
-export const OTHER_TAB_TEXT = 'Wayfund is open in another tab.';
 
 export function TabGate({ children, gate: given, ...options }: TabGateProps) {
   // The page's one gate (the lock belongs to the page); options are read once.

@@ -33,7 +33,8 @@ import { BalanceChip } from '../common/BalanceChip';
 import { MemberAvatar } from '../members/MemberAvatar';
 import { formatDateTime, tripDateLine } from '../../domain/format';
 import { fileNameOf } from '../../reports/reportBuilder';
-import { PDF_SAVED_PREFIX, runPdfAction } from '../../reports/runPdfAction';
+import { runAction } from '../common/runAction';
+import { PDF_SAVED_PREFIX, pdfOutcome } from './pdfActions';
 import type { MemberBalanceRow, TripSummary } from '../../reports/figureTypes';
 import { useMounted } from '../common/useMounted';
 
@@ -285,19 +286,19 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
   );
   const save = useCallback(
     () =>
-      runPdfAction(
+      runAction(
         host,
         () => builder.saveSummaryPdf(tripId),
-        (saved) => PDF_SAVED_PREFIX + fileNameOf(saved.path),
+        pdfOutcome((saved) => PDF_SAVED_PREFIX + fileNameOf(saved.path)),
       ),
     [builder, host, tripId],
   );
   const share = useCallback(
-    () => runPdfAction(host, () => builder.shareSummaryPdf(tripId)),
+    () => runAction(host, () => builder.shareSummaryPdf(tripId), pdfOutcome()),
     [builder, host, tripId],
   );
   const print = useCallback(
-    () => runPdfAction(host, () => builder.printSummaryPdf(tripId)),
+    () => runAction(host, () => builder.printSummaryPdf(tripId), pdfOutcome()),
     [builder, host, tripId],
   );
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../shared/errors';
-import { runPdfAction, type PdfActionHost } from './runPdfAction';
+import { InvalidArgumentError } from '../../shared/errors';
+import { runAction, type ActionHost } from '../common/runAction';
+import { pdfOutcome } from './pdfActions';
 
 function host(shown = true) {
   const log: string[] = [];
-  const h: PdfActionHost & { log: string[]; shown: boolean } = {
+  const h: ActionHost & { log: string[]; shown: boolean } = {
     log,
     shown,
     isShown: () => h.shown,
@@ -14,7 +15,7 @@ function host(shown = true) {
   return h;
 }
 
-describe('runPdfAction', () => {
+describe('runAction with the PDF outcome', () => {
   it.each([
     [
       'success with a message',
@@ -41,20 +42,20 @@ describe('runPdfAction', () => {
     ],
   ])('%s', async (_name, action, success, expected) => {
     const h = host();
-    await runPdfAction(h, action as () => Promise<string>, success);
+    await runAction(h, action as () => Promise<string>, pdfOutcome(success));
     expect(h.log).toEqual(expected);
   });
 
   it('shows nothing and leaves the flag once the page is gone', async () => {
     for (const action of [async () => 'ok', async () => Promise.reject(new Error('x'))]) {
       const h = host();
-      await runPdfAction(
+      await runAction(
         h,
         async () => {
           h.shown = false;
           return action();
         },
-        () => 'saved',
+        pdfOutcome(() => 'saved'),
       );
       expect(h.log).toEqual(['busy true']);
     }
