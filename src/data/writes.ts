@@ -1,8 +1,9 @@
-// The two write shapes every engine operation uses: an insert built from a
-// companion after the declaration's checks, and the SQL values of an update.
+// The write shapes every engine operation uses: an insert built from a
+// companion after the declaration's checks, the insert of a ledger entry, and
+// the SQL values of an update.
 import { assertInsertable, codecs } from './records';
 import type { Db } from './database';
-import type { CompanionOf, TableName, TABLES } from './schema';
+import type { CompanionOf, LedgerEntry, TableName, TABLES } from './schema';
 
 type TableOf<N extends TableName> = Extract<(typeof TABLES)[number], { name: N }>;
 
@@ -27,4 +28,14 @@ export function sqlSet<N extends TableName>(
 ): Record<string, unknown> {
   const codec = codecs[table] as unknown as { toSqlRow(c: object): Record<string, unknown> };
   return codec.toSqlRow(companion);
+}
+
+/** A ledger entry to write: every field but `createdBy` (no accounts: always null); `expenseId` null unless given. */
+export type NewLedgerEntry = Omit<LedgerEntry, 'createdBy' | 'expenseId'> & {
+  expenseId?: string | null;
+};
+
+/** Inserts one ledger entry. */
+export function insertLedgerEntry(exec: Db, entry: NewLedgerEntry): Promise<void> {
+  return insertRow(exec, 'ledger_entries', { expenseId: null, ...entry, createdBy: null });
 }

@@ -26,21 +26,20 @@ export async function memberBalanceOn(exec: Db, memberId: string, asOf?: Date): 
   return Number(row.balance);
 }
 
-/** Balances of several members as of an instant, in one grouped query. */
+/** Balances of several members, optionally as of an instant, in one grouped query. */
 export async function balancesAsOf(
   exec: Db,
   memberIds: readonly string[],
-  asOf: Date,
+  asOf?: Date,
 ): Promise<Map<string, number>> {
   const out = new Map<string, number>(memberIds.map((id) => [id, 0]));
   if (memberIds.length === 0) return out;
-  const rows = await exec
+  let q = exec
     .selectFrom('ledger_entries')
     .select(['member_id', sumOfAmounts.as('balance')])
-    .where('member_id', 'in', memberIds as string[])
-    .where('created_at', '<=', dateToSeconds(asOf))
-    .groupBy('member_id')
-    .execute();
+    .where('member_id', 'in', memberIds as string[]);
+  if (asOf) q = q.where('created_at', '<=', dateToSeconds(asOf));
+  const rows = await q.groupBy('member_id').execute();
   for (const r of rows) out.set(r.member_id as string, Number(r.balance ?? 0));
   return out;
 }

@@ -7,7 +7,7 @@
 import type { Db } from '../data/database';
 import { RowNotFoundError, InvalidArgumentError } from '../shared/errors';
 import { codecs } from '../data/records';
-import { insertRow, sqlSet } from '../data/writes';
+import { insertLedgerEntry, insertRow, sqlSet } from '../data/writes';
 import type { Expense, Member } from '../data/schema';
 import {
   balancesAsOf,
@@ -116,17 +116,15 @@ export class SqlLedgerService implements LedgerService {
         endedAt: null,
         reason: PERIOD_REASONS.joined,
       });
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: entryId,
         tripId,
         memberId,
-        expenseId: null,
         type: 'contribution',
         amount: contribution,
         balanceAfter: contribution,
         description: descriptions.contribution(withoutBidiControls(name)),
         createdAt: now,
-        createdBy: null,
       });
     });
     return memberId;
@@ -176,17 +174,15 @@ export class SqlLedgerService implements LedgerService {
         .set(sqlSet('members', { contributionAmount: newContribution, updatedAt: now }))
         .where('id', '=', memberId)
         .execute();
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: entryId,
         tripId: member.tripId,
         memberId,
-        expenseId: null,
         type: 'budgetAdjustment',
         amount: difference,
         balanceAfter: balance + difference,
         description: descriptions.budgetAdjustment(cleanUserText(reason), newContribution),
         createdAt: now,
-        createdBy: null,
       });
     });
   }
@@ -214,17 +210,15 @@ export class SqlLedgerService implements LedgerService {
         .where('member_id', '=', memberId)
         .where('ended_at', 'is', null)
         .execute();
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: entryId,
         tripId: member.tripId,
         memberId,
-        expenseId: null,
         type: 'freeze',
         amount: 0,
         balanceAfter: balance,
         description: descriptions.freeze(trimmed),
         createdAt: now,
-        createdBy: null,
       });
     });
   }
@@ -254,17 +248,15 @@ export class SqlLedgerService implements LedgerService {
         endedAt: null,
         reason: PERIOD_REASONS.rejoined,
       });
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: entryId,
         tripId: member.tripId,
         memberId,
-        expenseId: null,
         type: 'rejoin',
         amount: 0,
         balanceAfter: balance,
         description: descriptions.rejoin(),
         createdAt: now,
-        createdBy: null,
       });
     });
   }
@@ -343,7 +335,7 @@ export class SqlLedgerService implements LedgerService {
           splitType: line.splitType,
           createdAt: now,
         });
-        await insertRow(trx, 'ledger_entries', {
+        await insertLedgerEntry(trx, {
           id: rowIds[i].entry,
           tripId: input.tripId,
           memberId: line.memberId,
@@ -354,7 +346,6 @@ export class SqlLedgerService implements LedgerService {
           description: descriptions.expense(title),
           // The entry takes effect at the expense's own date and time.
           createdAt: input.dateTime,
-          createdBy: null,
         });
       }
       if (payer) {
@@ -372,7 +363,7 @@ export class SqlLedgerService implements LedgerService {
           )
           .where('id', '=', payer.memberId)
           .execute();
-        await insertRow(trx, 'ledger_entries', {
+        await insertLedgerEntry(trx, {
           id: creditId,
           tripId: input.tripId,
           memberId: payer.memberId,
@@ -384,7 +375,6 @@ export class SqlLedgerService implements LedgerService {
           // The money came in when the bill was paid, like the deductions:
           // balances as of any later instant include both.
           createdAt: input.dateTime,
-          createdBy: null,
         });
       }
     });
@@ -444,7 +434,7 @@ export class SqlLedgerService implements LedgerService {
       if (Number(marked.numUpdatedRows) === 0) return;
       for (const [i, split] of splits.entries()) {
         const balance = await memberBalanceOn(trx, split.memberId);
-        await insertRow(trx, 'ledger_entries', {
+        await insertLedgerEntry(trx, {
           id: entryIds[i],
           tripId: split.tripId,
           memberId: split.memberId,
@@ -454,7 +444,6 @@ export class SqlLedgerService implements LedgerService {
           balanceAfter: balance + split.amount,
           description: descriptions.voidEntry(expense.title, trimmed),
           createdAt: now,
-          createdBy: null,
         });
       }
       // An own-pocket payment that did not happen: the payer's credit goes
@@ -472,7 +461,7 @@ export class SqlLedgerService implements LedgerService {
           .where('id', '=', credit.memberId)
           .execute();
         const balance = await memberBalanceOn(trx, credit.memberId);
-        await insertRow(trx, 'ledger_entries', {
+        await insertLedgerEntry(trx, {
           id: reversalIds[i],
           tripId: expense.tripId,
           memberId: credit.memberId,
@@ -482,7 +471,6 @@ export class SqlLedgerService implements LedgerService {
           balanceAfter: balance - credit.amount,
           description: descriptions.ownPocketVoided(expense.title, trimmed),
           createdAt: now,
-          createdBy: null,
         });
       }
     });

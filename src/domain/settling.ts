@@ -5,10 +5,10 @@
 import type { Db } from '../data/database';
 import { readTrip } from '../data/reads';
 import { codecs } from '../data/records';
-import { insertRow, sqlSet } from '../data/writes';
+import { insertLedgerEntry, sqlSet } from '../data/writes';
 import type { Member } from '../data/schema';
 import { InvalidArgumentError } from '../shared/errors';
-import { sumOfAmounts } from './balances';
+import { balancesAsOf } from './balances';
 import { MAX_AMOUNT } from './money';
 import { addDecimal, toPaise } from './paise';
 import {
@@ -32,25 +32,11 @@ export async function settlingMembersOn(
   const members = (await q.execute())
     .map((r) => codecs.members.fromRow(r))
     .filter(takesPartInSettling);
-  const balances = await balancesOf(
+  const balances = await balancesAsOf(
     exec,
     members.map((m) => m.id),
   );
   return members.map((member) => ({ member, balance: balances.get(member.id) ?? 0 }));
-}
-
-/** Full balances of several members, in one grouped query. */
-async function balancesOf(exec: Db, memberIds: readonly string[]): Promise<Map<string, number>> {
-  const out = new Map<string, number>(memberIds.map((id) => [id, 0]));
-  if (memberIds.length === 0) return out;
-  const rows = await exec
-    .selectFrom('ledger_entries')
-    .select(['member_id', sumOfAmounts.as('balance')])
-    .where('member_id', 'in', memberIds as string[])
-    .groupBy('member_id')
-    .execute();
-  for (const r of rows) out.set(r.member_id as string, Number(r.balance));
-  return out;
 }
 
 async function setStatus(trx: Db, tripId: string, status: 'active' | 'completed', now: Date) {
@@ -73,17 +59,15 @@ export async function markSettledOn(host: EngineHost, tripId: string): Promise<v
   await host.runInTransaction(async (trx) => {
     for (const { member, balance } of await settlingMembersOn(trx, tripId)) {
       if (toPaise(balance) === 0) continue;
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: host.newId(),
         tripId,
         memberId: member.id,
-        expenseId: null,
         type: 'manualCorrection',
         amount: -balance,
         balanceAfter: balance + -balance,
         description: settledDescription(balance),
         createdAt: now,
-        createdBy: null,
       });
     }
     await setStatus(trx, tripId, 'completed', now);
@@ -114,17 +98,15 @@ export async function reopenSettlementOn(host: EngineHost, tripId: string): Prom
       const memberId = settled.memberId!;
       const after = balances.get(memberId)! - settled.amount;
       balances.set(memberId, after);
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: host.newId(),
         tripId,
         memberId,
-        expenseId: null,
         type: 'manualCorrection',
         amount: -settled.amount,
         balanceAfter: after,
         description: SETTLEMENT_UNDONE,
         createdAt: now,
-        createdBy: null,
       });
     }
     await setStatus(trx, tripId, 'active', now);
@@ -160,17 +142,15 @@ export async function topUpActiveMembersOn(
         .set(sqlSet('members', { contributionAmount: contribution, updatedAt: now }))
         .where('id', '=', member.id)
         .execute();
-      await insertRow(trx, 'ledger_entries', {
+      await insertLedgerEntry(trx, {
         id: host.newId(),
         tripId,
         memberId: member.id,
-        expenseId: null,
         type: 'budgetAdjustment',
         amount: difference,
         balanceAfter: balance + difference,
         description: descriptions.budgetAdjustment(trimmed, contribution),
         createdAt: now,
-        createdBy: null,
       });
     }
     return active.length;
