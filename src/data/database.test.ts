@@ -4,7 +4,8 @@ import { createTestRepository } from '../test/kit';
 import { AppDatabase } from './database';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { codecs } from './records';
-import { SchemaVersionError } from '../shared/errors';
+import { NewerDatabaseError } from '../shared/errors';
+import { DATABASE_VERSION } from './migrations';
 import type { TableName } from './schema';
 
 const trip = (id: string, name: string, at = new Date('2025-01-10T10:15:30.900')) =>
@@ -29,10 +30,10 @@ const member = (id: string, tripId: string) =>
   });
 
 describe('opening the database', () => {
-  it('creates exactly the eight tables, no settings row, and schema version 1', async () => {
+  it('creates exactly the eight tables, their indexes, no settings row, and the current version', async () => {
     const { engine } = await createTestRepository();
     const tables = await engine.run(
-      "SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger','view') AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      "SELECT name FROM sqlite_master WHERE type IN ('table','trigger','view') AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.rows.map((r) => r.name)).toEqual([
       'trips',
@@ -44,8 +45,18 @@ describe('opening the database', () => {
       'trip_image_caches',
       'settings',
     ]);
+    const indexes = await engine.run(
+      "SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(indexes.rows.map((r) => r.tbl_name)).toEqual([
+      'ledger_entries',
+      'ledger_entries',
+      'expense_splits',
+      'expenses',
+      'membership_periods',
+    ]);
     expect((await engine.run('SELECT count(*) AS n FROM settings')).rows[0].n).toBe(0);
-    expect(await engine.getUserVersion()).toBe(1);
+    expect(await engine.getUserVersion()).toBe(DATABASE_VERSION);
     expect((await engine.run('PRAGMA foreign_keys')).rows[0].foreign_keys).toBe(0);
   });
 
@@ -70,15 +81,15 @@ describe('opening the database', () => {
     ]);
   });
 
-  it('refuses a file of another schema version instead of altering it', async () => {
+  it('refuses a file of a newer version instead of altering it', async () => {
     const engine = createNodeEngine();
     await engine.open();
     await engine.run('CREATE TABLE trips (id TEXT)');
-    await engine.setUserVersion(2);
+    await engine.setUserVersion(DATABASE_VERSION + 1);
     const db = new AppDatabase(engine);
-    await expect(db.ensureOpen()).rejects.toThrow(SchemaVersionError);
+    await expect(db.ensureOpen()).rejects.toThrow(NewerDatabaseError);
     await expect(db.ensureOpen()).rejects.toThrow(
-      /schema version changed .* without a migration strategy/,
+      'This data was saved by a newer version of Wayfund. Update the app to open it; nothing was changed.',
     );
     const cols = await engine.run("PRAGMA table_info('trips')");
     expect(cols.rows).toHaveLength(1);
@@ -87,7 +98,7 @@ describe('opening the database', () => {
   it('closes the engine on close even when the first open failed', async () => {
     const engine = createNodeEngine();
     await engine.open();
-    await engine.setUserVersion(2);
+    await engine.setUserVersion(DATABASE_VERSION + 1);
     let closes = 0;
     const close = engine.close.bind(engine);
     engine.close = async () => {
@@ -95,7 +106,7 @@ describe('opening the database', () => {
       await close();
     };
     const db = new AppDatabase(engine);
-    await expect(db.ensureOpen()).rejects.toThrow(SchemaVersionError);
+    await expect(db.ensureOpen()).rejects.toThrow(NewerDatabaseError);
     await db.close();
     expect(closes).toBe(1);
   });
@@ -162,6 +173,39 @@ describe('transactions and live queries', () => {
     expect(seen[1]).toEqual(['A']);
     expect(commits).toEqual([['trips', 'members']]);
     sub.unsubscribe();
+  });
+
+  it("reports a failed COMMIT's own error, keeps nothing of it, wakes nobody and runs the next transaction", async () => {
+    const { repo, database, engine } = await createTestRepository();
+    // A deferred foreign key fails the COMMIT itself (SQLite keeps the
+    // transaction open, as after a write error on a full disk).
+    await engine.run('PRAGMA foreign_keys = ON');
+    await engine.run('CREATE TABLE p (id PRIMARY KEY)');
+    await engine.run('CREATE TABLE c (p REFERENCES p (id) DEFERRABLE INITIALLY DEFERRED)');
+    const commits: TableName[][] = [];
+    database.onCommit((t) => commits.push([...t]));
+    await expect(
+      repo.runInTransaction(async (trx) => {
+        await trx
+          .insertInto('trips')
+          .values(trip('a', 'A') as never)
+          .execute();
+        await sql`INSERT INTO c VALUES ('missing')`.execute(trx);
+      }),
+    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    expect(commits).toEqual([]);
+    expect(await repo.db.selectFrom('trips').selectAll().execute()).toEqual([]);
+    await engine.run('PRAGMA foreign_keys = OFF');
+    await repo.runInTransaction(async (trx) => {
+      await trx
+        .insertInto('trips')
+        .values(trip('b', 'B') as never)
+        .execute();
+    });
+    expect((await repo.db.selectFrom('trips').select('id').execute()).map((r) => r.id)).toEqual([
+      'b',
+    ]);
+    expect(commits).toEqual([['trips']]);
   });
 
   it('re-runs a live query only for commits that touch a table it reads', async () => {

@@ -14,9 +14,11 @@ import {
   type RootOperationNode,
   type Transaction,
 } from 'kysely';
-import { TABLES, SCHEMA_VERSION, createTableSql, type Database, type TableName } from './schema';
-import type { SqlValue, SqliteEngine } from '../platform/sqlite/types';
-import { SchemaVersionError } from '../shared/errors';
+import { TABLES, type Database, type TableName } from './schema';
+import { DATABASE_VERSION, migrationsAfter } from './migrations';
+import type { RowSet, SqlValue, SqliteEngine } from '../platform/sqlite/types';
+import { rowObjects } from '../platform/sqlite/rowset';
+import { NewerDatabaseError, SchemaVersionError } from '../shared/errors';
 import { liveStream, type LiveStream } from './live';
 
 export type Db = Kysely<Database>;
@@ -78,6 +80,17 @@ class ConnectionMutex {
   }
 }
 
+/**
+ * Compiled queries whose rows the caller reads column by column (`RowSet`)
+ * instead of as objects: the engine's rows go to it untouched.
+ */
+const ROW_SET_QUERIES = new WeakSet<CompiledQuery>();
+
+/** The result of a row-set query as the connection hands it back through Kysely. */
+interface RowSetQueryResult<R> extends QueryResult<R> {
+  rowSet?: RowSet;
+}
+
 class EngineConnection implements DatabaseConnection {
   inTransaction = false;
   private pending = new Set<TableName>();
@@ -88,7 +101,15 @@ class EngineConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.engine.run(compiled.sql, compiled.parameters as readonly SqlValue[]);
+    const params = compiled.parameters as readonly SqlValue[];
+    if (compiled.query.kind === 'SelectQueryNode') {
+      const set = await this.engine.query(compiled.sql, params);
+      if (ROW_SET_QUERIES.has(compiled)) {
+        return { rows: [], rowSet: set } as RowSetQueryResult<R>;
+      }
+      return { rows: rowObjects(set) as R[] };
+    }
+    const result = await this.engine.run(compiled.sql, params);
     if (result.changes > 0) {
       const written = tablesWritten(compiled.query);
       if (written) {
@@ -96,15 +117,11 @@ class EngineConnection implements DatabaseConnection {
         else this.notify(written);
       }
     }
-    const isSelect = compiled.query.kind === 'SelectQueryNode' || result.rows.length > 0;
+    if (result.rows.length > 0) return { rows: result.rows as R[] };
     return {
       rows: result.rows as R[],
-      ...(isSelect
-        ? {}
-        : {
-            numAffectedRows: BigInt(result.changes),
-            insertId: BigInt(result.lastInsertRowid),
-          }),
+      numAffectedRows: BigInt(result.changes),
+      insertId: BigInt(result.lastInsertRowid),
     };
   }
 
@@ -127,15 +144,21 @@ class EngineConnection implements DatabaseConnection {
     if (written.size) this.notify(written);
   }
 
+  /**
+   * Never throws: Kysely calls it after a failed statement or a failed
+   * COMMIT and would otherwise report the ROLLBACK's failure in place of the
+   * failure that matters. The engine has usually ended the transaction
+   * already (SQLite does after SQLITE_FULL and I/O errors; the engine does
+   * after a failed COMMIT), and it ends one left over before its next
+   * statement.
+   */
   async rollback(): Promise<void> {
     this.inTransaction = false;
     this.pending = new Set();
     try {
       await this.engine.run('ROLLBACK');
-    } catch (e) {
-      // SQLite already rolled back on its own after some errors (SQLITE_FULL,
-      // SQLITE_IOERR); there is then no transaction left to end.
-      if (!/no transaction is active/i.test(String((e as Error)?.message))) throw e;
+    } catch {
+      /* see above */
     }
   }
 }
@@ -211,26 +234,31 @@ export class AppDatabase {
   }
 
   /**
-   * Opens the file on the first statement: creates the tables when it is new
-   * (user_version 0) and refuses a file of another schema version.
+   * Opens the file on the first statement and brings it to this app's
+   * version: a new file (user_version 0) gets every step, an older one the
+   * steps it lacks, all in one transaction. A file of a newer version, or of
+   * one this app never wrote, is refused and left as it is.
    */
   private openOnce(): Promise<void> {
     if (!this.opened) {
       this.opened = (async () => {
         await this.engine.open();
         const version = await this.engine.getUserVersion();
-        if (version === 0) {
-          await this.engine.run('BEGIN IMMEDIATE');
-          try {
-            for (const t of TABLES) await this.engine.run(createTableSql(t));
-            await this.engine.setUserVersion(SCHEMA_VERSION);
-            await this.engine.run('COMMIT');
-          } catch (e) {
-            await this.engine.run('ROLLBACK').catch(() => {});
-            throw e;
+        if (version === DATABASE_VERSION) return;
+        if (version > DATABASE_VERSION) throw new NewerDatabaseError(version, DATABASE_VERSION);
+        if (version < 0 || !Number.isInteger(version)) {
+          throw new SchemaVersionError(version, DATABASE_VERSION);
+        }
+        await this.engine.run('BEGIN IMMEDIATE');
+        try {
+          for (const step of migrationsAfter(version)) {
+            for (const statement of step.statements) await this.engine.run(statement);
           }
-        } else if (version !== SCHEMA_VERSION) {
-          throw new SchemaVersionError(version, SCHEMA_VERSION);
+          await this.engine.setUserVersion(DATABASE_VERSION);
+          await this.engine.run('COMMIT');
+        } catch (e) {
+          await this.engine.run('ROLLBACK').catch(() => {});
+          throw e;
         }
       })();
     }

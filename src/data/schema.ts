@@ -27,7 +27,10 @@ export type DistributionMode = (typeof DistributionMode)[number];
 export type SplitType = (typeof SplitType)[number];
 export type LedgerEntryType = (typeof LedgerEntryType)[number];
 
-/** The schema version kept in SQLite's `user_version` and in backups. */
+/**
+ * The version of the tables' layout, recorded in every backup. The database
+ * file's own `user_version` counts its migration steps (migrations.ts).
+ */
 export const SCHEMA_VERSION = 1;
 
 export type ColumnKind = 'text' | 'real' | 'integer' | 'datetime' | 'bool' | 'enum';

@@ -28,6 +28,19 @@ export class SchemaVersionError extends Error {
   }
 }
 
+/** The database file was written by a newer release of the app; it is left untouched. */
+export class NewerDatabaseError extends Error {
+  override name = 'NewerDatabaseError';
+  constructor(
+    readonly stored: number,
+    readonly known: number,
+  ) {
+    super(
+      'This data was saved by a newer version of Wayfund. Update the app to open it; nothing was changed.',
+    );
+  }
+}
+
 /** The storage refused a write: quota exceeded, disk full, file not writable. */
 export class StorageError extends Error {
   override name = 'StorageError';

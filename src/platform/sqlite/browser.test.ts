@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createBrowserEngine } from './browser';
 import { loadSqlite3 } from './node';
 import { SqliteConnection } from './core';
+import { answer, type ConnectionHost } from './handler';
 import { toWireError, UNAVAILABLE_TEXT, fromWireError } from './failures';
 import {
   SqliteError,
@@ -20,42 +21,35 @@ class StandInWorker {
   onmessageerror: (() => void) | null = null;
   terminated = false;
   received: WorkerRequest[] = [];
-  private conn: SqliteConnection | null = null;
-  private autocommit = () => true;
+  conn: SqliteConnection | null = null;
   private queue: Promise<void> = Promise.resolve();
+  // The worker's own answers, over an in-memory connection instead of OPFS.
+  private readonly host: ConnectionHost = {
+    open: async () => {
+      if (!this.conn) {
+        const s = await loadSqlite3();
+        this.conn = new SqliteConnection(new s.oo1.DB(':memory:', 'c'), s);
+      }
+      return this.conn;
+    },
+    current: () => this.conn,
+    close: async () => {
+      this.conn?.close();
+      this.conn = null;
+    },
+  };
 
   postMessage(req: WorkerRequest) {
     this.received.push(req);
     this.queue = this.queue.then(async () => {
       await new Promise((r) => setTimeout(r, 1));
       if (this.terminated) return;
-      let res: WorkerResponse;
-      try {
-        res = { id: req.id, ok: true, result: await this.handle(req) };
-      } catch (e) {
-        res = { id: req.id, ok: false, error: toWireError(e) };
+      const { response } = await answer(this.host, req);
+      // What crosses postMessage is a structured clone.
+      if (!this.terminated) {
+        this.onmessage?.({ data: structuredClone(response) } as MessageEvent<WorkerResponse>);
       }
-      if (!this.terminated) this.onmessage?.({ data: res } as MessageEvent<WorkerResponse>);
     });
-  }
-
-  private async handle(req: WorkerRequest): Promise<unknown> {
-    if (req.op === 'open') {
-      const s = await loadSqlite3();
-      const db = new s.oo1.DB(':memory:', 'c');
-      this.conn = new SqliteConnection(db, s);
-      const capi = s.capi as unknown as { sqlite3_get_autocommit(d: unknown): number };
-      this.autocommit = () => capi.sqlite3_get_autocommit(db) !== 0;
-      return { autocommit: true };
-    }
-    if (req.op === 'run')
-      return { ...this.conn!.run(req.sql, req.params), autocommit: this.autocommit() };
-    if (req.op === 'getUserVersion') return this.conn!.getUserVersion();
-    if (req.op === 'close') {
-      this.conn!.close();
-      return { autocommit: true };
-    }
-    throw new Error(`unexpected ${req.op}`);
   }
 
   terminate() {
@@ -149,6 +143,43 @@ describe('browser engine', () => {
     expect(engine.state).toBe('handedOver');
   });
 
+  it('after a failed COMMIT is out of the transaction at once: reads and a hand-over do not wait', async () => {
+    // A deferred foreign key fails the COMMIT and SQLite keeps the
+    // transaction open, as after a write error; the worker rolls it back.
+    const { engine, worker } = setup({ handOverWaitMs: 60_000 });
+    await engine.run('PRAGMA foreign_keys = ON');
+    await engine.run('CREATE TABLE p (id PRIMARY KEY)');
+    await engine.run('CREATE TABLE c (p REFERENCES p (id) DEFERRABLE INITIALLY DEFERRED)');
+    await engine.run('BEGIN IMMEDIATE');
+    await engine.run("INSERT INTO c VALUES ('missing')");
+    await expect(engine.run('COMMIT')).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    expect(worker().conn!.autocommit()).toBe(true);
+    await expect(engine.runWhenIdle('SELECT count(*) AS n FROM c')).resolves.toMatchObject({
+      rows: [{ n: 0 }],
+    });
+    await engine.handOver();
+    expect(engine.state).toBe('handedOver');
+  });
+
+  it('reads row sets column by column, as the worker packs them', async () => {
+    const { engine } = setup();
+    await engine.run('CREATE TABLE t (n REAL, s TEXT)');
+    await engine.run('INSERT INTO t VALUES (?, ?), (?, ?), (?, ?)', [
+      1.5,
+      'a',
+      null,
+      'b\u0000c',
+      3,
+      null,
+    ]);
+    const set = await engine.query('SELECT n, s FROM t ORDER BY rowid');
+    expect(set.columns).toEqual(['n', 's']);
+    expect(set.rowCount).toBe(3);
+    expect(Array.from(set.values[0])).toEqual([1.5, null, 3]);
+    expect(Array.from(set.values[1])).toEqual(['a', 'b\u0000c', null]);
+    await engine.close();
+  });
+
   it("reads outside the app's transaction with runWhenIdle", async () => {
     const { engine } = setup();
     await engine.run('CREATE TABLE t (v TEXT)');
@@ -185,6 +216,32 @@ describe('failures across the message boundary', () => {
       Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
       StorageError,
       /storage is full/,
+    ],
+    [
+      // What Chromium's sync access handle throws on a full disk (seen on a
+      // full tmpfs): the sahpool VFS turns it into a bare SQLITE_IOERR.
+      sqliteError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      Object.assign(
+        new Error(
+          "Failed to execute 'write' on 'FileSystemSyncAccessHandle': No space available for this operation",
+        ),
+        { name: 'QuotaExceededError' },
+      ),
+      StorageError,
+      /storage is full, so this was not saved\. Free some space/,
+    ],
+    [
+      // The handle took only part of a write.
+      sqliteError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      new Error('Unknown write() failure.'),
+      StorageError,
+      /storage is full/,
+    ],
+    [
+      sqliteError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      Object.assign(new Error('The file could not be read.'), { name: 'NotReadableError' }),
+      StorageError,
+      /could not be read or written/,
     ],
     [
       Object.assign(new Error('x'), { name: 'QuotaExceededError' }),

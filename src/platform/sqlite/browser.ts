@@ -1,6 +1,14 @@
 // The page side of the database worker: a SqliteEngine whose every call is a
 // message to the worker, matched to its answer by request id.
-import type { RunResult, SqlValue, SqliteEngine, WorkerRequest, WorkerResponse } from './types';
+import type {
+  QueryResult,
+  RunResult,
+  SqlValue,
+  SqliteEngine,
+  WorkerRequest,
+  WorkerResponse,
+} from './types';
+import { unpackQueryResult, type WireQueryResult } from './rowset';
 import { CLOSED_TEXT, UNAVAILABLE_TEXT, fromWireError } from './failures';
 import {
   DatabaseLockedError,
@@ -123,11 +131,9 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
       const p = pending.get(res.id);
       if (!p) return;
       pending.delete(res.id);
-      // Failures say it too: after a failed COMMIT there may be no
-      // transaction left, and nothing may wait for one that does not exist.
-      const r = res.ok ? (res.result as { autocommit?: unknown } | null) : null;
-      const autocommit = res.autocommit ?? (r && typeof r === 'object' ? r.autocommit : undefined);
-      if (typeof autocommit === 'boolean') inTransaction = !autocommit;
+      // Failures say it too: after a failed COMMIT the worker has rolled back,
+      // and nothing may wait for a transaction that no longer exists.
+      if (typeof res.autocommit === 'boolean') inTransaction = !res.autocommit;
       if (res.ok) {
         p.resolve(res.result);
       } else {
@@ -257,6 +263,11 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
       const r = (await call({ op: 'run', sql, params: [...params] })) as RunResult;
       return { rows: r.rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    },
+    async query(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+      return unpackQueryResult(
+        (await call({ op: 'query', sql, params: [...params] })) as WireQueryResult,
+      );
     },
     async getUserVersion() {
       return (await call({ op: 'getUserVersion' })) as number;

@@ -1,20 +1,27 @@
-// One connection over sqlite-wasm's OO1 API. The same code runs inside the
-// browser's database worker and in-process under Node.
-import type { SqlValue, RunResult } from './types';
+// One connection over sqlite-wasm. The same code runs inside the browser's
+// database worker and in-process under Node.
+//
+// Rows are read with the C API's exported functions themselves, not through
+// the OO1 `Stmt.get` wrappers: those convert every value through generic
+// argument adapters (and name every column of every row for object rows),
+// which costs about ten times SQLite's own stepping. Statements are prepared
+// once per SQL text and reused.
+import type { QueryResult, RunResult, SqlValue } from './types';
+import { rowObjects } from './rowset';
 import { searchFold } from '../../shared/searchFold';
 
 // Minimal structural view of the parts of the OO1 API that we use; the
 // package's own typings are far wider than this contract needs.
+export interface Oo1Stmt {
+  readonly pointer: number | undefined;
+  bind(values: readonly SqlValue[]): unknown;
+  finalize(): unknown;
+}
+
 export interface Oo1Db {
-  exec(opts: {
-    sql: string;
-    bind?: readonly SqlValue[];
-    rowMode: 'object';
-    returnValue: 'resultRows';
-  }): Record<string, SqlValue>[];
   exec(sql: string): unknown;
+  prepare(sql: string): Oo1Stmt;
   selectValue(sql: string): unknown;
-  changes(total?: boolean): number;
   createFunction(opts: {
     name: string;
     xFunc: (ctx: number, ...args: SqlValue[]) => SqlValue;
@@ -23,26 +30,97 @@ export interface Oo1Db {
     innocuous: boolean;
   }): unknown;
   close(): void;
-  pointer?: unknown;
+  readonly pointer?: number;
+}
+
+/** The C functions as the wasm module exports them: plain numbers in and out. */
+interface WasmExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_get_autocommit(db: number): number;
 }
 
 export interface Sqlite3Static {
-  oo1: { DB: new (filename: string, flags: string) => Oo1Db };
-  capi: {
-    sqlite3_last_insert_rowid(db: Oo1Db): number | bigint;
-    sqlite3_js_db_export(db: Oo1Db): Uint8Array;
+  oo1: {
+    DB: (new (filename: string, flags: string) => Oo1Db) & {
+      checkRc(db: unknown, rc: number): unknown;
+    };
   };
+  capi: {
+    sqlite3_js_db_export(db: Oo1Db): Uint8Array;
+    sqlite3_column_name(stmt: number, i: number): string;
+    sqlite3_column_int64(stmt: number, i: number): bigint;
+    sqlite3_sql(stmt: number): string;
+  };
+  wasm: { exports: unknown; memory?: WebAssembly.Memory };
 }
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/** How many prepared statements stay cached (least recently used go first). */
+const STATEMENT_CACHE_SIZE = 128;
+
+// A tail of whitespace and comments after the one statement is fine.
+const EMPTY_TAIL = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+const ENDS_TRANSACTION = /^\s*(?:COMMIT|END|ROLLBACK)\b/i;
+const IS_ROLLBACK = /^\s*ROLLBACK\b/i;
+// A schema change may change what a cached `SELECT *` returns.
+const CHANGES_SCHEMA = /^\s*(?:CREATE|DROP|ALTER)\b/i;
 
 /** The SQL name of `searchFold`, registered on every connection. */
 export const SEARCH_FOLD_FUNCTION = 'search_fold';
 
+interface Prepared {
+  stmt: Oo1Stmt;
+  pointer: number;
+  columns: string[];
+  readonly: boolean;
+}
+
 /** Statement-level access to one open database. */
 export class SqliteConnection {
+  private readonly x: WasmExports;
+  private readonly memory: WebAssembly.Memory;
+  private heap: Uint8Array;
+  private readonly dbPointer: number;
+  private readonly statements = new Map<string, Prepared>();
+  // TextDecoder strips a leading U+FEFF unless told not to; stored text
+  // comes back exactly as written.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /**
+   * A transaction whose COMMIT or ROLLBACK failed and that SQLite still
+   * holds open: its uncommitted rows must not be read as data, so every
+   * later statement first tries to end it.
+   */
+  private abandoned = false;
+
   constructor(
     private readonly db: Oo1Db,
     private readonly sqlite3: Sqlite3Static,
   ) {
+    this.x = sqlite3.wasm.exports as WasmExports;
+    const memory =
+      sqlite3.wasm.memory ?? (sqlite3.wasm.exports as { memory?: WebAssembly.Memory }).memory;
+    if (!memory) throw new Error('The SQLite module exposes no memory.');
+    this.memory = memory;
+    this.heap = new Uint8Array(memory.buffer);
+    this.dbPointer = db.pointer as number;
     // The wasm build and the native builds disagree on the default; the
     // REFERENCES clauses are documentation only, so say so explicitly.
     db.exec('PRAGMA foreign_keys = OFF');
@@ -59,23 +137,145 @@ export class SqliteConnection {
     });
   }
 
+  /** Whether no transaction is open (SQLite's autocommit mode). */
+  autocommit(): boolean {
+    return this.x.sqlite3_get_autocommit(this.dbPointer) !== 0;
+  }
+
+  /** Whether a statement cannot change the database (SQLite's own judgement). */
+  isReadOnly(sql: string): boolean {
+    return this.prepare(sql).readonly;
+  }
+
+  /** Runs one statement; its rows come back column by column. */
+  query(sql: string, params: readonly SqlValue[] = []): QueryResult {
+    if (this.abandoned && !IS_ROLLBACK.test(sql)) this.endAbandoned();
+    const prepared = this.prepare(sql);
+    const { pointer: s, columns } = prepared;
+    const x = this.x;
+    const totalBefore = x.sqlite3_total_changes(this.dbPointer);
+    const n = columns.length;
+    const values: SqlValue[][] = [];
+    for (let c = 0; c < n; c++) values.push([]);
+    let rowCount = 0;
+    try {
+      if (params.length) prepared.stmt.bind(params);
+      for (;;) {
+        const rc = x.sqlite3_step(s);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) this.sqlite3.oo1.DB.checkRc(this.dbPointer, rc);
+        for (let c = 0; c < n; c++) values[c].push(this.column(s, c));
+        rowCount++;
+      }
+    } catch (e) {
+      this.afterFailure(sql);
+      throw e;
+    } finally {
+      x.sqlite3_reset(s);
+      if (params.length) x.sqlite3_clear_bindings(s);
+    }
+    const changes = x.sqlite3_total_changes(this.dbPointer) - totalBefore;
+    if (CHANGES_SCHEMA.test(sql)) this.forgetStatements();
+    const lastInsertRowid = prepared.readonly
+      ? 0
+      : Number(x.sqlite3_last_insert_rowid(this.dbPointer));
+    return { columns, rowCount, values, changes, lastInsertRowid };
+  }
+
+  /** Runs one statement; its rows come back as plain objects keyed by column name. */
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
-    // sqlite3_changes() keeps the count of the last INSERT/UPDATE/DELETE, so
-    // a SELECT after a write would still report it; the difference of the
-    // running total belongs to this statement alone.
-    const totalBefore = this.db.changes(true);
-    const rows = this.db.exec({
-      sql,
-      bind: params.length ? params : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
-    // Result rows come with a null prototype; copy them into plain objects so
-    // they survive structured cloning and equality checks unchanged.
-    const plain = rows.map((r) => ({ ...r }));
-    const changes = this.db.changes(true) - totalBefore;
-    const lastInsertRowid = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
-    return { rows: plain, changes, lastInsertRowid };
+    const r = this.query(sql, params);
+    return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+  }
+
+  private column(s: number, c: number): SqlValue {
+    const x = this.x;
+    switch (x.sqlite3_column_type(s, c)) {
+      case SQLITE_INTEGER: {
+        // A 64-bit integer converts to a double exactly up to 2^53; beyond
+        // that, read it whole (as the OO1 API does).
+        const d = x.sqlite3_column_double(s, c);
+        if (d <= MAX_SAFE && d >= -MAX_SAFE) return d;
+        const big = this.sqlite3.capi.sqlite3_column_int64(s, c);
+        return big >= -MAX_SAFE && big <= MAX_SAFE ? Number(big) : big;
+      }
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(s, c);
+      case SQLITE_TEXT: {
+        // column_text before column_bytes: the byte count is that of the
+        // UTF-8 form that column_text produced.
+        const p = x.sqlite3_column_text(s, c);
+        const len = x.sqlite3_column_bytes(s, c);
+        return len === 0 ? '' : this.decoder.decode(this.bytes().subarray(p, p + len));
+      }
+      case SQLITE_BLOB: {
+        const p = x.sqlite3_column_blob(s, c);
+        const len = x.sqlite3_column_bytes(s, c);
+        return this.bytes().slice(p, p + len);
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** The wasm heap; a new view after the memory grew (the old one is detached). */
+  private bytes(): Uint8Array {
+    if (this.heap.buffer !== this.memory.buffer) this.heap = new Uint8Array(this.memory.buffer);
+    return this.heap;
+  }
+
+  private prepare(sql: string): Prepared {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Map order is the eviction order: move the statement to the end.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const stmt = this.db.prepare(sql);
+    const pointer = stmt.pointer as number;
+    const capi = this.sqlite3.capi;
+    const consumed = capi.sqlite3_sql(pointer);
+    if (!EMPTY_TAIL.test(sql.slice(consumed.length))) {
+      stmt.finalize();
+      throw new Error('One statement at a time: the SQL text holds more than one.');
+    }
+    const count = this.x.sqlite3_column_count(pointer);
+    const columns: string[] = [];
+    for (let c = 0; c < count; c++) columns.push(capi.sqlite3_column_name(pointer, c));
+    const prepared: Prepared = {
+      stmt,
+      pointer,
+      columns,
+      readonly: this.x.sqlite3_stmt_readonly(pointer) !== 0,
+    };
+    this.statements.set(sql, prepared);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Prepared];
+      this.statements.delete(oldest);
+      old.stmt.finalize();
+    }
+    return prepared;
+  }
+
+  /**
+   * After a failed COMMIT (a full disk, a write error) SQLite may keep the
+   * transaction open; end it now rather than leave the connection inside it.
+   * When even the ROLLBACK fails, the next statement tries again first.
+   */
+  private afterFailure(sql: string): void {
+    if (!ENDS_TRANSACTION.test(sql) || this.autocommit()) return;
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      /* tried again before the next statement */
+    }
+    this.abandoned = !this.autocommit();
+  }
+
+  private endAbandoned(): void {
+    if (!this.autocommit()) this.db.exec('ROLLBACK');
+    this.abandoned = false;
   }
 
   getUserVersion(): number {
@@ -91,7 +291,13 @@ export class SqliteConnection {
     return this.sqlite3.capi.sqlite3_js_db_export(this.db);
   }
 
+  private forgetStatements(): void {
+    for (const p of this.statements.values()) p.stmt.finalize();
+    this.statements.clear();
+  }
+
   close(): void {
+    this.forgetStatements();
     this.db.close();
   }
 }

@@ -18,7 +18,8 @@ export interface WireError {
   code?: string;
 }
 
-export const STORAGE_FULL_TEXT = 'The device storage is full. Free some space and try again.';
+export const STORAGE_FULL_TEXT =
+  'The device storage is full, so this was not saved. Free some space on the device and try again.';
 export const STORAGE_FAILED_TEXT =
   'The device storage could not be read or written. Reload the app and try again.';
 export const STORAGE_LOST_TEXT =
@@ -48,24 +49,36 @@ function primaryCode(e: ErrorLike): number | null {
   return rc === null ? null : rc & 0xff;
 }
 
-function isQuota(e: unknown): boolean {
+// What the storage layer says when it runs out of room. Chromium's sync
+// access handle throws QuotaExceededError ("No space available for this
+// operation") on a full disk as much as on a full quota; the sahpool VFS
+// turns that into a bare SQLITE_IOERR and keeps the DOMException aside. A
+// write that the handle accepted only in part ("Unknown write() failure.")
+// has no other cause than a full disk either.
+const NO_ROOM =
+  /quota|no space|not enough space|disk (?:is )?full|ENOSPC|Unknown write\(\) failure/i;
+
+function isNoRoom(e: unknown): boolean {
   const o = e as ErrorLike | null;
-  return !!o && (o.name === 'QuotaExceededError' || /quota/i.test(String(o.message ?? '')));
+  if (!o || typeof o !== 'object') return false;
+  return o.name === 'QuotaExceededError' || NO_ROOM.test(String(o.message ?? ''));
 }
 
 /**
  * Reduces a thrown value to its wire form. `lastVfsError` is the last error
- * that the storage layer reported for the same statement: sqlite-wasm's
- * sahpool VFS turns a refused write (QuotaExceededError) into a bare
- * SQLITE_IOERR, so only that side record tells a full disk from another
- * I/O failure.
+ * that the storage layer reported for the same request: only that side
+ * record tells a full disk from another I/O failure.
  */
 export function toWireError(e: unknown, lastVfsError?: unknown): WireError {
   const o = (e ?? {}) as ErrorLike;
   const message = typeof o.message === 'string' ? o.message : String(e);
   const code = primaryCode(o);
   const codeName = typeof o.resultCode === 'number' ? sqliteCodeName(message) : undefined;
-  if (isQuota(e) || code === SQLITE_FULL || (code === SQLITE_IOERR && isQuota(lastVfsError))) {
+  if (
+    (code === null && isNoRoom(e)) ||
+    code === SQLITE_FULL ||
+    (code === SQLITE_IOERR && isNoRoom(lastVfsError))
+  ) {
     return { name: 'StorageError', message: STORAGE_FULL_TEXT, code: codeName ?? 'QUOTA' };
   }
   if (code === SQLITE_IOERR) {

@@ -1,6 +1,6 @@
 // The Node form of the engine: sqlite-wasm in-process on an in-memory
 // database (sqlite-wasm cannot open files under Node; bytes go in and out).
-import type { RunResult, SqlValue, SqliteEngine } from './types';
+import type { QueryResult, RunResult, SqlValue, SqliteEngine } from './types';
 import { SqliteConnection, type Sqlite3Static } from './core';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
@@ -57,6 +57,9 @@ export function createNodeEngine(options: NodeEngineOptions = {}): SqliteEngine 
     },
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
       return (await open()).run(sql, params);
+    },
+    async query(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
+      return (await open()).query(sql, params);
     },
     async getUserVersion() {
       return (await open()).getUserVersion();

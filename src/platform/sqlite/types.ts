@@ -12,11 +12,30 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/**
+ * The rows of one statement, column by column: `values[c][r]` is column `c`
+ * of row `r`. Reading a row set builds no per-row object; a caller that
+ * needs records builds them straight from the columns.
+ */
+export interface RowSet {
+  /** Result column names, in statement order. */
+  columns: string[];
+  rowCount: number;
+  values: ArrayLike<SqlValue>[];
+}
+
+export interface QueryResult extends RowSet {
+  changes: number;
+  lastInsertRowid: number;
+}
+
 export interface SqliteEngine {
   /** Opens the connection (idempotent). Fails with the engine's error text. */
   open(): Promise<void>;
-  /** Runs one statement with bound parameters and returns its rows. */
+  /** Runs one statement with bound parameters and returns its rows as objects. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one statement with bound parameters and returns its rows column by column. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** The database file's bytes (for tools and tests). */
@@ -29,15 +48,22 @@ export interface SqliteEngine {
 export type WorkerRequest =
   | { id: number; op: 'open'; filename: string }
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'query'; sql: string; params: SqlValue[] }
   | { id: number; op: 'getUserVersion' }
   | { id: number; op: 'setUserVersion'; version: number }
   | { id: number; op: 'export' }
   | { id: number; op: 'close' };
 
-export type WorkerResponse = (
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string; code?: string } }
-) & {
-  /** Whether the connection is outside any transaction after the request. */
-  autocommit?: boolean;
-};
+/**
+ * Every answer says whether the connection is outside a transaction after
+ * the request (SQLite's autocommit flag), failures included: a COMMIT that
+ * failed must not leave the page believing a transaction is still open.
+ */
+export type WorkerResponse =
+  | { id: number; ok: true; result: unknown; autocommit?: boolean }
+  | {
+      id: number;
+      ok: false;
+      error: { name: string; message: string; code?: string };
+      autocommit?: boolean;
+    };

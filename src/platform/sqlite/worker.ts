@@ -8,22 +8,24 @@
 // origin can have it installed; the page's tab lock keeps it to one tab.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection, type Oo1Db, type Sqlite3Static } from './core';
-import type { WorkerRequest, WorkerResponse } from './types';
-import { NO_STORAGE_TEXT, toWireError } from './failures';
-import { POOL_DIRECTORY, STORAGE_LOST, StorageGuard, createStorageCheck } from './storageCheck';
+import type { WorkerRequest } from './types';
+import { NO_STORAGE_TEXT } from './failures';
+import { answer, type ConnectionHost } from './handler';
+import { POOL_DIRECTORY, StorageGuard, createStorageCheck } from './storageCheck';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // sqlite-wasm reports every failing statement, and every storage failure of
 // the VFS, on the console before it throws. The page gets the error in the
-// response anyway; keep the console quiet and remember the last VFS error so
-// that a bare SQLITE_IOERR can be told apart (quota or other).
-let lastVfsError: unknown = null;
+// response anyway; keep the console quiet and remember the first VFS error of
+// the request, its root cause, so that a bare SQLITE_IOERR can be told apart
+// (full disk or other).
+let firstVfsError: unknown = null;
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
   warn: (...args: unknown[]) => console.debug('[sqlite]', ...args),
   error: (...args: unknown[]) => {
     const e = args.find((a) => a instanceof Error || a instanceof DOMException);
-    if (e) lastVfsError = e;
+    if (e && firstVfsError === null) firstVfsError = e;
     console.debug('[sqlite]', ...args);
   },
   log: () => {},
@@ -38,12 +40,10 @@ interface PoolUtil {
 
 interface Sqlite3Full extends Sqlite3Static {
   installOpfsSAHPoolVfs(opts: object): Promise<PoolUtil>;
-  capi: Sqlite3Static['capi'] & { sqlite3_get_autocommit(db: unknown): number };
 }
 
 let sqlite3: Sqlite3Full | null = null;
 let pool: PoolUtil | null = null;
-let db: Oo1Db | null = null;
 let conn: SqliteConnection | null = null;
 // Whether the database files are still there (see storageCheck.ts).
 let guard: StorageGuard | null = null;
@@ -82,13 +82,8 @@ async function installPool(s: Sqlite3Full): Promise<PoolUtil> {
   }
 }
 
-function autocommit(): boolean {
-  if (!sqlite3 || !db) return true;
-  return sqlite3.capi.sqlite3_get_autocommit(db) !== 0;
-}
-
-async function open(filename: string): Promise<unknown> {
-  if (conn) return { autocommit: autocommit() };
+async function open(filename: string): Promise<SqliteConnection> {
+  if (conn) return conn;
   if (!FILE_NAME.test(filename)) throw new Error('Bad database file name.');
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     throw { name: 'DatabaseUnavailableError', message: NO_STORAGE_TEXT };
@@ -116,7 +111,6 @@ async function open(filename: string): Promise<unknown> {
     handle.exec('PRAGMA journal_mode = TRUNCATE');
     handle.exec('PRAGMA synchronous = FULL');
     conn = new SqliteConnection(handle, sqlite3);
-    db = handle;
   } catch (e) {
     try {
       handle.close();
@@ -125,18 +119,12 @@ async function open(filename: string): Promise<unknown> {
     }
     throw e;
   }
-  return { autocommit: autocommit() };
-}
-
-function requireConn(): SqliteConnection {
-  if (!conn) throw new Error('The database is not open.');
   return conn;
 }
 
-async function close(): Promise<unknown> {
+async function close(): Promise<void> {
   if (conn) conn.close();
   conn = null;
-  db = null;
   // Give the access handles back now rather than when the worker is torn
   // down, so that the next owner (another tab) can open without waiting.
   if (pool) {
@@ -147,74 +135,26 @@ async function close(): Promise<unknown> {
     }
     pool = null;
   }
-  return { autocommit: true };
 }
 
-/** Whether a statement can change the database (SQLite's own judgement). */
-function writes(sql: string): boolean {
-  const stmt = (db as unknown as { prepare(sql: string): PreparedStatement }).prepare(sql);
-  try {
-    return !stmt.isReadOnly();
-  } finally {
-    stmt.finalize();
-  }
-}
-interface PreparedStatement {
-  isReadOnly(): boolean;
-  finalize(): void;
-}
-
-async function handle(req: WorkerRequest): Promise<unknown> {
-  switch (req.op) {
-    case 'open': {
-      const r = await open(req.filename);
-      // At every launch: the files may have gone before the page got here.
-      await guard?.afterOpen();
-      return r;
-    }
-    case 'run': {
-      const c = requireConn();
-      guard?.beforeRun(() => writes(req.sql));
-      const before = autocommit();
-      const r = c.run(req.sql, req.params);
-      const after = autocommit();
-      await guard?.afterRun(req.sql, before, after, r.changes);
-      return { ...r, autocommit: after };
-    }
-    case 'getUserVersion':
-      return requireConn().getUserVersion();
-    case 'setUserVersion':
-      guard?.beforeRun(() => true);
-      requireConn().setUserVersion(req.version);
-      return null;
-    case 'export':
-      return requireConn().exportBytes();
-    case 'close':
-      return close();
-  }
-}
+const host: ConnectionHost = {
+  open,
+  current: () => conn,
+  close,
+  guard: () => guard,
+  lastStorageError: () => firstVfsError,
+  clearStorageError: () => {
+    firstVfsError = null;
+  },
+};
 
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   queue = queue.then(async () => {
-    let res: WorkerResponse;
-    lastVfsError = null;
-    try {
-      res = { id: req.id, ok: true, result: await handle(req) };
-    } catch (e) {
-      const error = e === STORAGE_LOST ? STORAGE_LOST : toWireError(e, lastVfsError);
-      res = { id: req.id, ok: false, error: guard ? await guard.onFailure(error) : error };
-    }
-    // Failures say it too: a failed COMMIT may have ended the transaction,
-    // and nothing on the page may wait for one that no longer exists.
-    res.autocommit = autocommit();
-    if (res.ok && res.result instanceof Uint8Array) {
-      self.postMessage(res, [res.result.buffer]);
-    } else {
-      self.postMessage(res);
-    }
+    const { response, transfer } = await answer(host, req);
+    self.postMessage(response, transfer);
   });
 };
 

@@ -126,14 +126,14 @@ describe('HomeScreen', () => {
     const user = userEvent.setup();
     app = renderApp(<HomeScreen />);
     const engine = app.database().engine;
-    const run = engine.run.bind(engine);
-    engine.run = (text, params) =>
+    const query = engine.query.bind(engine);
+    engine.query = (text, params) =>
       text.startsWith('select') && text.includes('from "trips"')
         ? Promise.reject(new Error('no such table: trips'))
-        : run(text, params);
+        : query(text, params);
     expect(await screen.findByRole('alert')).toHaveTextContent('no such table: trips');
     await user.type(screen.getByRole('searchbox', { name: 'Search trips' }), 'x');
     expect(screen.getByRole('searchbox', { name: 'Search trips' })).toHaveValue('x');
-    engine.run = run;
+    engine.query = query;
   });
 });

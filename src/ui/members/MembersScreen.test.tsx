@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { screenKit } from '../../test/appKit';
@@ -16,12 +17,16 @@ const section = (name: string) => within(screen.getByRole('region', { name }));
 const card = (name: string) => within(screen.getByRole('article', { name }));
 
 async function ledgerOf(memberId: string) {
-  return kit.repo.db
-    .selectFrom('ledger_entries')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .orderBy('created_at')
-    .execute();
+  return (
+    kit.repo.db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      // Entries of the same second come in writing order.
+      .orderBy('created_at')
+      .orderBy(sql`rowid`)
+      .execute()
+  );
 }
 
 describe('MembersScreen', () => {

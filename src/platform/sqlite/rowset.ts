@@ -1,0 +1,121 @@
+// How a row set crosses from the database worker to the page. postMessage
+// copies with the structured clone algorithm, whose cost is per value: an
+// object row pays for every key of every row, an array row for every cell.
+// Columns go over instead as one Float64Array (transferred, not copied) or,
+// for text, as one string joined with NUL and split again on the page.
+import type { QueryResult, RowSet, SqlRow, SqlValue } from './types';
+
+type WireColumn =
+  /** Numbers only; `nulls` marks the rows that hold NULL instead. */
+  | { kind: 'number'; values: Float64Array; nulls?: Uint8Array }
+  /** Texts only (NUL never inside one); `nulls` as above. */
+  | { kind: 'text'; joined: string; nulls?: Uint8Array }
+  | { kind: 'mixed'; values: SqlValue[] };
+
+export interface WireQueryResult {
+  columns: string[];
+  rowCount: number;
+  data: WireColumn[];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+function packColumn(
+  values: ArrayLike<SqlValue>,
+  rowCount: number,
+  transfer: Transferable[],
+): WireColumn {
+  let numbers = true;
+  let texts = true;
+  let hasNull = false;
+  for (let r = 0; r < rowCount; r++) {
+    const v = values[r];
+    if (v === null) hasNull = true;
+    else if (typeof v === 'number') texts = false;
+    else if (typeof v === 'string') {
+      numbers = false;
+      if (texts && v.includes('\0')) texts = false;
+    } else {
+      numbers = texts = false;
+    }
+    if (!numbers && !texts) break;
+  }
+  const nulls = hasNull ? new Uint8Array(rowCount) : undefined;
+  if (nulls) {
+    for (let r = 0; r < rowCount; r++) if (values[r] === null) nulls[r] = 1;
+    transfer.push(nulls.buffer);
+  }
+  if (numbers) {
+    const out = new Float64Array(rowCount);
+    for (let r = 0; r < rowCount; r++) out[r] = (values[r] as number | null) ?? 0;
+    transfer.push(out.buffer);
+    return nulls ? { kind: 'number', values: out, nulls } : { kind: 'number', values: out };
+  }
+  if (texts) {
+    const parts = new Array<string>(rowCount);
+    for (let r = 0; r < rowCount; r++) parts[r] = (values[r] as string | null) ?? '';
+    const joined = parts.join('\0');
+    return nulls ? { kind: 'text', joined, nulls } : { kind: 'text', joined };
+  }
+  return { kind: 'mixed', values: Array.from(values) };
+}
+
+/** The worker's side: the result in wire form and the buffers to transfer. */
+export function packQueryResult(r: QueryResult): {
+  wire: WireQueryResult;
+  transfer: Transferable[];
+} {
+  const transfer: Transferable[] = [];
+  const data = r.values.map((v) => packColumn(v, r.rowCount, transfer));
+  return {
+    wire: {
+      columns: r.columns,
+      rowCount: r.rowCount,
+      data,
+      changes: r.changes,
+      lastInsertRowid: r.lastInsertRowid,
+    },
+    transfer,
+  };
+}
+
+function unpackColumn(col: WireColumn, rowCount: number): ArrayLike<SqlValue> {
+  switch (col.kind) {
+    case 'mixed':
+      return col.values;
+    case 'number': {
+      if (!col.nulls) return col.values;
+      const out: (number | null)[] = Array.from(col.values);
+      for (let r = 0; r < rowCount; r++) if (col.nulls[r]) out[r] = null;
+      return out;
+    }
+    case 'text': {
+      const out: (string | null)[] = rowCount === 0 ? [] : col.joined.split('\0');
+      if (col.nulls) for (let r = 0; r < rowCount; r++) if (col.nulls[r]) out[r] = null;
+      return out;
+    }
+  }
+}
+
+/** The page's side. */
+export function unpackQueryResult(w: WireQueryResult): QueryResult {
+  return {
+    columns: w.columns,
+    rowCount: w.rowCount,
+    values: w.data.map((c) => unpackColumn(c, w.rowCount)),
+    changes: w.changes,
+    lastInsertRowid: w.lastInsertRowid,
+  };
+}
+
+/** The rows of a row set as plain objects keyed by column name. */
+export function rowObjects(set: RowSet): SqlRow[] {
+  const { columns, rowCount, values } = set;
+  const rows: SqlRow[] = new Array(rowCount);
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c][r];
+    rows[r] = row;
+  }
+  return rows;
+}
