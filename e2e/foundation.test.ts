@@ -67,7 +67,7 @@ describe('start-up', () => {
     await pastSplash(page);
     await expect(db(page).tables()).resolves.toEqual(EIGHT_TABLES);
     await expect(db(page).rowCount('settings')).resolves.toBe(0);
-    await expect(db(page).userVersion()).resolves.toBe(1);
+    await expect(db(page).userVersion()).resolves.toBe(2);
     await screenshot(page, 'foundation-home-phone');
 
     await profile.setViewport(DESKTOP);
@@ -118,6 +118,39 @@ describe('persistence', () => {
     page = await profile.open(app.url);
     await pastSplash(page);
     await visible(page.getByText(name));
+    await expect(db(page).rowCount('trips')).resolves.toBe(1);
+  });
+
+  it('upgrades a file of the first release in place in OPFS, and refuses one of a newer release untouched', async () => {
+    const profile = await newProfile();
+    const page = await profile.open(app.url);
+    await pastSplash(page);
+    const name = await insertTrip(page, 'Char Dham');
+    const indexes = async () =>
+      (
+        await db(page).exec(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+      ).map((r) => r.name);
+    const made = await indexes();
+    expect(made).toHaveLength(5);
+    // What the first release left on the device: the tables, no indexes, version 1.
+    for (const index of made) await db(page).exec(`DROP INDEX "${index}"`);
+    await db(page).exec('PRAGMA user_version = 1');
+
+    await page.reload();
+    await pastSplash(page);
+    await visible(page.getByText(name));
+    await expect(db(page).userVersion()).resolves.toBe(2);
+    expect(await indexes()).toEqual(made);
+    expect(await db(page).exec('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+
+    await db(page).exec('PRAGMA user_version = 3');
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+    await visible(page.getByText(/saved by a newer version of Wayfund\. Update the app/));
+    await screenshot(page, 'foundation-newer-database-phone');
+    await expect(db(page).userVersion()).resolves.toBe(3);
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
   });
 
