@@ -1,11 +1,12 @@
 // The summary PDF read back with poppler: page format, metadata, fonts, page
 // furniture, pagination of long tables and the texts of every section.
 import { describe, expect, it } from 'vitest';
-import type { Content } from 'pdfmake/interfaces';
 import { TAGLINE, TAGLINE_LINES } from '../app/brand';
 import { publicAssetSource } from '../test/nodeAssets';
 import { readPdf, type PdfReport } from '../test/pdfReader';
-import { COLORS, summaryDocument } from './summaryDocument';
+import { LOGO_ASSET } from './assets';
+import type { DrawnText } from './pdf/canvas';
+import { COLORS } from './pdf/summaryLayout';
 import {
   emptySummary,
   fixtureMember,
@@ -13,8 +14,7 @@ import {
   memberRow,
   smallSummary,
 } from '../test/summaryFixtures';
-import { buildSummaryPdf, loadSummaryAssets } from './summaryPdf';
-import { readFontMetrics } from './fontMetrics';
+import { buildSummaryPdf, loadPdfFonts, writeSummaryPdf } from './summaryPdf';
 import type { TripSummary } from './figureTypes';
 
 const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
@@ -92,7 +92,8 @@ describe('summary PDF of a small trip', async () => {
   });
 
   it('lists categories, expenses with voided ones at 0, events and the ledger', () => {
-    expect(text).toMatch(/Transport\s+₹1,200\s*\n\s*Food\s+₹900/);
+    // Each category with its amount, then its share of the spending (drawn as a bar too).
+    expect(text).toMatch(/Transport\s+₹1,200\s+57%\s*\n\s*Food\s+₹900\s+43%/);
     expect(text).toMatch(/Date\s+Title\s+Category\s+Mode\s+Amount\s+Status/);
     expect(text).toMatch(/10 Jan 2025, 9:40 AM\s+Snacks\s+Food\s+Personal Only\s+₹0\s+Voided/);
     expect(text).toMatch(/Scooter hire\s+Transport\s+Fully Custom\s+₹1,200\s+Recorded/);
@@ -162,24 +163,16 @@ describe('summary PDF of a long trip', async () => {
 });
 
 // Colours and weights are not in pdftotext's output: read them from the
-// document definition the bytes are laid out from.
-describe('summary document styling', async () => {
-  const files = await loadSummaryAssets(assets);
-  const fonts = { regular: readFontMetrics(files.regular), bold: readFontMetrics(files.bold) };
-  const docOf = (summary: TripSummary) =>
-    summaryDocument(summary, { tagline: TAGLINE, logoDataUrl: 'data:,', fonts, builtAt: now });
-
-  function nodesWithText(node: unknown, text: string, out: Record<string, unknown>[] = []) {
-    if (Array.isArray(node)) node.forEach((n) => nodesWithText(n, text, out));
-    else if (node && typeof node === 'object') {
-      const o = node as Record<string, unknown>;
-      if (o.text === text) out.push(o);
-      for (const v of Object.values(o)) nodesWithText(v, text, out);
-    }
-    return out;
+// texts as the writer draws them.
+describe('summary PDF styling', async () => {
+  const files = { fonts: await loadPdfFonts(assets, []), logo: await assets(LOGO_ASSET) };
+  async function drawnTexts(summary: TripSummary): Promise<DrawnText[]> {
+    const drawn: DrawnText[] = [];
+    await writeSummaryPdf(summary, files, { tagline: TAGLINE, now, record: (d) => drawn.push(d) });
+    return drawn;
   }
 
-  it('writes a zero or negative member balance in bold red, a positive one plainly', () => {
+  it('writes a zero or negative member balance in bold red, a positive one plainly', async () => {
     const s = smallSummary();
     s.memberRows = [
       memberRow(fixtureMember(1, 'Zero', 100), 0),
@@ -187,27 +180,22 @@ describe('summary document styling', async () => {
       memberRow(fixtureMember(3, 'Noise', 100), 1e-12),
       memberRow(fixtureMember(4, 'Above', 100), 75.5),
     ];
-    const content = docOf(s).content as Content;
+    const drawn = await drawnTexts(s);
     for (const t of ['₹0', '-₹250']) {
-      const cells = nodesWithText(content, t).filter((n) => n.bold === true);
+      const cells = drawn.filter((d) => d.text === t && d.bold);
       expect(cells.length, t).toBeGreaterThan(0);
-      expect(cells[0].color).toBe(COLORS.negative);
+      expect(cells[0].colour).toBe(COLORS.negative);
     }
-    expect(JSON.stringify(content)).toContain('"₹75.50"');
-    expect(nodesWithText(content, '₹75.50')).toHaveLength(0);
+    const above = drawn.filter((d) => d.text === '₹75.50');
+    expect(above).toHaveLength(1);
+    expect(above[0]).toMatchObject({ bold: false, colour: COLORS.text });
   });
 
-  it('writes a negative figure in red and others in the value colour', () => {
+  it('writes a negative figure in red and others in the value colour', async () => {
     const s = smallSummary();
     s.remaining = -40;
-    const content = docOf(s).content as Content;
-    expect(nodesWithText(content, '-₹40')[0].color).toBe(COLORS.negative);
-    expect(nodesWithText(content, '₹1,900')[0].color).toBe(COLORS.value);
-  });
-
-  it('repeats the header row of data tables but not of member tables', () => {
-    const json = JSON.stringify(docOf(smallSummary()).content);
-    expect(json.match(/"headerRows":1/g)).toHaveLength(4);
-    expect(json).not.toContain('"headerRows":0');
+    const drawn = await drawnTexts(s);
+    expect(drawn.find((d) => d.text === '-₹40')!.colour).toBe(COLORS.negative);
+    expect(drawn.find((d) => d.text === '₹1,900')!.colour).toBe(COLORS.value);
   });
 });

@@ -1,16 +1,24 @@
-// Turns a TripSummary into the bytes of the summary PDF. pdfmake, the fonts
-// and the logo load only here, when a PDF action starts: pdfmake is about
-// 320 KB gzipped and the first screen must not wait for it.
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+// Turns a TripSummary into the bytes of the summary PDF. pdfkit, the fonts
+// and the logo load only here, when a PDF is asked for; the script fonts
+// only when the trip's texts use their scripts.
+import { LOGO_ASSET, type AssetSource } from './assets';
 import {
-  BOLD_FONT_ASSET,
-  LOGO_ASSET,
-  REGULAR_FONT_ASSET,
-  toBase64,
-  type AssetSource,
-} from './assets';
-import { readFontMetrics } from './fontMetrics';
-import { FONT_FAMILY, summaryDocument } from './summaryDocument';
+  ROBOTO_BOLD_ASSET,
+  ROBOTO_REGULAR_ASSET,
+  scriptFamiliesIn,
+  scriptFamilyAsset,
+  type ScriptFamily,
+  type Weight,
+} from './pdf/faces';
+import type { DrawnText } from './pdf/canvas';
+import { PdfFile, type PdfFace } from './pdf/pdfkitDocument';
+import { TextShaper, type FaceSet } from './pdf/shaping';
+import {
+  layOutSummary,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  type SettlementView,
+} from './pdf/summaryLayout';
 import type { TripSummary } from './figureTypes';
 
 export interface SummaryPdfOptions {
@@ -18,83 +26,99 @@ export interface SummaryPdfOptions {
   tagline: string;
   /** Time of building: the document's creation date. */
   now: Date;
+  settlement?: SettlementView | null;
+  /** Told as each page starts: its number and the expected page count. */
+  onProgress?(page: number, estimatedPages: number): void;
 }
 
-interface PdfMake {
-  setFonts(fonts: Record<string, Record<string, unknown>>): void;
-  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-  setUrlAccessPolicy?(policy: (url: string) => boolean): void;
-  setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+/** Every text of the summary that the document prints. */
+export function* summaryTexts(summary: TripSummary, settlement?: SettlementView | null): Iterable<string> {
+  yield summary.trip.name;
+  if (summary.trip.destination) yield summary.trip.destination;
+  for (const r of summary.memberRows) yield r.member.name;
+  for (const c of summary.categoryTotals) yield c.category;
+  for (const e of summary.expenses) {
+    yield e.title;
+    yield e.category;
+  }
+  for (const p of summary.periods) {
+    if (p.reason) yield p.reason;
+    yield p.memberId;
+  }
+  for (const e of summary.ledger) yield e.description;
+  if (settlement) for (const m of settlement.members) yield m.name;
 }
 
-let pdfMakeModule: Promise<PdfMake> | null = null;
-
-/**
- * The one pdfmake instance. Vite resolves the package's "browser" build for
- * the app and Node its CommonJS entry; both expose the same API. Every file
- * the document needs is handed over as bytes, so neither network nor disk
- * access is allowed to it.
- */
-export function loadPdfMake(): Promise<PdfMake> {
-  pdfMakeModule ??= import('pdfmake')
-    .then((mod) => {
-      const pdfMake = ((mod as { default?: unknown }).default ?? mod) as PdfMake;
-      pdfMake.setUrlAccessPolicy?.(() => false);
-      pdfMake.setLocalAccessPolicy?.(() => false);
-      return pdfMake;
-    })
-    .catch((error: unknown) => {
-      pdfMakeModule = null;
-      throw error;
-    });
-  return pdfMakeModule;
-}
-
-export interface LoadedAssets {
+export interface PdfFontFiles {
   regular: Uint8Array;
   bold: Uint8Array;
-  logo: Uint8Array;
+  scripts: Map<ScriptFamily, { regular: Uint8Array; bold: Uint8Array }>;
 }
 
-export async function loadSummaryAssets(assets: AssetSource): Promise<LoadedAssets> {
-  const [regular, bold, logo] = await Promise.all([
-    assets(REGULAR_FONT_ASSET),
-    assets(BOLD_FONT_ASSET),
-    assets(LOGO_ASSET),
+export async function loadPdfFonts(
+  assets: AssetSource,
+  families: Iterable<ScriptFamily>,
+): Promise<PdfFontFiles> {
+  const list = [...families];
+  const [regular, bold, ...scripts] = await Promise.all([
+    assets(ROBOTO_REGULAR_ASSET),
+    assets(ROBOTO_BOLD_ASSET),
+    ...list.flatMap((f) => [assets(scriptFamilyAsset(f, 'regular')), assets(scriptFamilyAsset(f, 'bold'))]),
   ]);
-  return { regular, bold, logo };
+  const map = new Map<ScriptFamily, { regular: Uint8Array; bold: Uint8Array }>();
+  list.forEach((f, i) => map.set(f, { regular: scripts[2 * i], bold: scripts[2 * i + 1] }));
+  return { regular, bold, scripts: map };
 }
 
-/** Lays out a prepared document definition with the given fonts. */
-export async function renderPdf(
-  pdfMake: PdfMake,
-  doc: TDocumentDefinitions,
-  fonts: { regular: Uint8Array; bold: Uint8Array },
-): Promise<Uint8Array> {
-  // pdfkit opens a font from a Uint8Array as readily as from a path.
-  pdfMake.setFonts({
-    [FONT_FAMILY]: {
-      normal: fonts.regular,
-      bold: fonts.bold,
-      italics: fonts.regular,
-      bolditalics: fonts.bold,
+/** Faces are embedded on first use: a family the text never reaches adds nothing. */
+function faceSet(file: PdfFile, fonts: PdfFontFiles): FaceSet {
+  const made = new Map<string, PdfFace>();
+  const face = (key: string, weight: Weight, bytes: Uint8Array) => {
+    let f = made.get(key);
+    if (!f) made.set(key, (f = file.face(key, weight, bytes)));
+    return f;
+  };
+  return {
+    latin: (weight) => face(`Roboto-${weight}`, weight, weight === 'bold' ? fonts.bold : fonts.regular),
+    script: (family, weight) => {
+      const files = fonts.scripts.get(family);
+      return files ? face(`${family}-${weight}`, weight, files[weight]) : null;
     },
+  };
+}
+
+/** Writes the document from files already loaded. */
+export async function writeSummaryPdf(
+  summary: TripSummary,
+  files: { fonts: PdfFontFiles; logo: Uint8Array },
+  options: Omit<SummaryPdfOptions, 'assets'> & { record?: (drawn: DrawnText) => void },
+): Promise<Uint8Array> {
+  const file = await PdfFile.create([PAGE_WIDTH, PAGE_HEIGHT], {
+    title: `Wayfund ${summary.trip.name} Summary`,
+    author: 'Wayfund',
+    subject: 'Trip budget receipt',
+    creationDate: options.now,
   });
-  const buffer = await pdfMake.createPdf(doc).getBuffer();
-  // Node hands back a Buffer and the browser build its own Buffer polyfill.
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const shaper = new TextShaper(faceSet(file, files.fonts));
+  layOutSummary(file, shaper, summary, {
+    tagline: options.tagline,
+    builtAt: options.now,
+    logo: files.logo,
+    settlement: options.settlement,
+    onPage: options.onProgress,
+    record: options.record,
+  });
+  return file.finish();
 }
 
 export async function buildSummaryPdf(
   summary: TripSummary,
   options: SummaryPdfOptions,
 ): Promise<Uint8Array> {
-  const [pdfMake, files] = await Promise.all([loadPdfMake(), loadSummaryAssets(options.assets)]);
-  const doc = summaryDocument(summary, {
-    tagline: options.tagline,
-    logoDataUrl: `data:image/png;base64,${toBase64(files.logo)}`,
-    fonts: { regular: readFontMetrics(files.regular), bold: readFontMetrics(files.bold) },
-    builtAt: options.now,
-  });
-  return renderPdf(pdfMake, doc, files);
+  const families = scriptFamiliesIn(summaryTexts(summary, options.settlement));
+  const [fonts, logo] = await Promise.all([
+    loadPdfFonts(options.assets, families),
+    options.assets(LOGO_ASSET),
+  ]);
+  return writeSummaryPdf(summary, { fonts, logo }, options);
 }
