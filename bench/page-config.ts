@@ -1,5 +1,5 @@
 // Vite build of one bench page alone: the app's own configuration (same
-// target, resolution and chunking, so lazily loaded chunks such as pdfmake's
+// target, resolution and chunking, so lazily loaded chunks such as the PDF worker's
 // browser build load on demand exactly as in the app) with the bench page as
 // the only entry and without the service worker, which the page neither needs
 // nor may register.

@@ -1,19 +1,14 @@
 // The summary PDF bench page in Chromium (its own Vite build, see
-// pdf-browser.config.ts): the browser build of buildSummaryPdf, with the fonts
-// and logo fetched from the page's origin as the app does, beside pdfmake
-// laying out the same rows as one plain table with the same fonts. The trip
-// comes from the same deterministic generator as the Node run, so both lay
-// out identical rows. Query: ?expenses=5000&runs=2. Results land in
-// window.__pdfBenchResult.
-import { fetchAssetSource } from '../src/reports/assets';
+// pdf-browser.config.ts): the app's own path, the summary handed to the PDF
+// worker and the bytes back, with the fonts and logo fetched from the page's
+// origin; beside it pdfkit writing the same rows in a worker of the same
+// kind. While the app's PDF is made, a long-task observer records the
+// longest task of the page's main thread. The trip comes from the same
+// deterministic generator as the Node run. Query: ?expenses=5000&runs=3.
+// Results land in window.__pdfBenchResult.
+import { workerRenderer } from '../src/app/pdf/workerRenderer';
 import { largeSummary } from '../src/test/summaryFixtures';
-import {
-  buildSummaryPdf,
-  loadPdfMake,
-  loadSummaryAssets,
-  renderPdf,
-} from '../src/reports/summaryPdf';
-import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages, plainTableDocument } from './pdf-plain';
+import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages } from './pdf-plain';
 import { publishResult } from './page-result';
 
 export interface PdfBrowserResult {
@@ -24,9 +19,13 @@ export interface PdfBrowserResult {
   bound: number;
   pages: number;
   bytes: number;
-  plainPages: number;
-  /** First PDF in the page: loading pdfmake's chunk, fetching fonts and logo. */
+  barePages: number;
+  /** First PDF in the page (200 expenses): starting the worker, loading its chunk, fonts and logo. */
   firstLoad: number;
+  /** Longest main-thread task while the app's PDFs were made; 0 when none reached 50 ms. */
+  longestTask: number;
+  longTasks: number;
+  progressMessages: number;
   userAgent: string;
 }
 
@@ -46,35 +45,57 @@ async function best(runs: number, fn: () => Promise<void>): Promise<number> {
   return min;
 }
 
+function bareInWorker(summary: unknown, regular: Uint8Array): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./pdf-bare.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<Uint8Array>) => resolve(e.data);
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage({ summary, regular });
+  }).finally(() => worker.terminate());
+}
+
 async function run(): Promise<PdfBrowserResult> {
   const params = new URLSearchParams(location.search);
   const expenses = Number(params.get('expenses') ?? 5000);
-  const runs = Math.max(1, Number(params.get('runs') ?? 2));
+  const runs = Math.max(1, Number(params.get('runs') ?? 3));
   // The page lives in bench/; the public assets sit at the build's root.
-  const assets = fetchAssetSource(import.meta.env.BASE_URL);
-  const options = { assets, tagline: BENCH_TAGLINE, now: new Date() };
+  const render = workerRenderer(new URL(import.meta.env.BASE_URL, location.href).href);
+  const request = (summary: ReturnType<typeof largeSummary>) => ({
+    summary,
+    tagline: BENCH_TAGLINE,
+    now: new Date(),
+  });
 
-  // The first PDF pays for the on-demand chunk and the asset fetches; it
-  // doubles as the warm-up that lets both sides run JIT-compiled code.
+  // The first PDF pays for the worker's chunks and the asset fetches; it
+  // doubles as the warm-up of the browser's code cache.
   const small = largeSummary(200, BENCH_MEMBERS);
   const t0 = performance.now();
-  await buildSummaryPdf(small, options);
+  await render(request(small));
   const firstLoad = performance.now() - t0;
-  const pdfMake = await loadPdfMake();
-  const files = await loadSummaryAssets(assets);
-  await renderPdf(pdfMake, plainTableDocument(small), files);
+  const regularResponse = await fetch(`${import.meta.env.BASE_URL}assets/fonts/Roboto-Regular.ttf`);
+  const regular = new Uint8Array(await regularResponse.arrayBuffer());
+  await bareInWorker(small, regular);
 
   const summary = largeSummary(expenses, BENCH_MEMBERS);
   let pages = 0;
   let bytes = 0;
+  let progressMessages = 0;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
   const full = await best(runs, async () => {
-    const pdf = await buildSummaryPdf(summary, options);
+    const pdf = await render(request(summary), { onProgress: () => progressMessages++ });
     pages = pdfPages(pdf);
     bytes = pdf.length;
   });
-  let plainPages = 0;
+  // Entries are delivered after the task that ended; let them arrive.
+  await new Promise((r) => setTimeout(r, 200));
+  observer.disconnect();
+  let barePages = 0;
   const bound = await best(runs, async () => {
-    plainPages = pdfPages(await renderPdf(pdfMake, plainTableDocument(summary), files));
+    barePages = pdfPages(await bareInWorker(summary, regular));
   });
   return {
     expenses,
@@ -84,8 +105,11 @@ async function run(): Promise<PdfBrowserResult> {
     bound,
     pages,
     bytes,
-    plainPages,
+    barePages,
     firstLoad,
+    longestTask: Math.max(0, ...tasks),
+    longTasks: tasks.length,
+    progressMessages,
     userAgent: navigator.userAgent,
   };
 }

@@ -1,18 +1,33 @@
 // The lower bound of the summary PDF benchmark, shared by its Node and
-// Chromium runs: pdfmake laying out the same rows as one plain table with the
-// same fonts (the least any PDF of those rows costs).
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+// Chromium runs: pdfkit itself writing the same rows, one text() call per
+// cell at fixed places with the same font, no layout of ours (the least any
+// PDF of those rows costs through the library).
+import { expenseModeLabel, formatDateTime } from '../src/domain/format';
 import { formatMoney } from '../src/domain/money';
-import { formatDateTime } from '../src/domain/format';
-import { ledgerLineTexts, memberNameLookup } from '../src/reports/summaryDocument';
+import { fromPaise } from '../src/domain/paise';
+import { partyName, standingText } from '../src/domain/settlement';
+import {
+  ledgerLineTexts,
+  memberNameLookup,
+  summarySettlement,
+} from '../src/reports/pdf/summaryLayout';
+import { loadPdfkit } from '../src/reports/pdf/pdfkitDocument';
 import type { TripSummary } from '../src/reports/figureTypes';
 
 export const BENCH_TAGLINE = 'Shared trip money, clearly counted.';
 export const BENCH_MEMBERS = 60;
 
-export function plainTableDocument(summary: TripSummary): TDocumentDefinitions {
+/** Every table row the summary document prints, as texts. */
+export function benchRows(summary: TripSummary): string[][] {
   const names = memberNameLookup(summary);
-  const rows: string[][] = [
+  const settlement = summarySettlement(summary);
+  return [
+    ...settlement.plan.lines.map((l) => [l.name, l.frozen ? 'Frozen' : 'Active', standingText(l)]),
+    ...settlement.plan.betweenMembers.map((t) => [
+      partyName(t.from),
+      partyName(t.to),
+      formatMoney(fromPaise(t.paise)),
+    ]),
     ...summary.memberRows.map((r) => [
       r.member.name,
       formatMoney(r.member.contributionAmount),
@@ -21,12 +36,13 @@ export function plainTableDocument(summary: TripSummary): TDocumentDefinitions {
       formatMoney(r.lastExpense),
       r.member.currentStatus,
     ]),
+    ...summary.categoryTotals.map((c) => [c.category, formatMoney(c.total)]),
     ...summary.expenses.map((e) => [
       formatDateTime(e.expenseDateTime),
       e.title,
       e.category,
-      e.distributionMode,
-      formatMoney(e.totalAmount),
+      expenseModeLabel(e.distributionMode),
+      formatMoney(e.voidedAt ? 0 : e.totalAmount),
       e.voidedAt ? 'Voided' : 'Recorded',
     ]),
     ...summary.periods.map((p) => [
@@ -34,25 +50,50 @@ export function plainTableDocument(summary: TripSummary): TDocumentDefinitions {
       formatDateTime(p.startedAt),
       p.endedAt ? formatDateTime(p.endedAt) : 'Active',
       p.reason ?? '',
-      '',
-      '',
     ]),
     ...summary.ledger.map((e) => ledgerLineTexts(e, names)),
   ];
-  return {
-    pageSize: 'A4',
-    pageMargins: [28, 34, 28, 34],
-    defaultStyle: { font: 'Roboto', fontSize: 7 },
-    content: [
-      {
-        table: {
-          headerRows: 1,
-          widths: ['*', '*', '*', '*', '*', '*'],
-          body: [['Date', 'Member', 'Type', 'Amount', 'Balance', 'Description'], ...rows],
-        },
-      },
-    ],
+}
+
+/** pdfkit writing the rows: A4, 7-point Roboto, a cell per sixth of the width. */
+export async function barePdfkitRows(rows: string[][], regular: Uint8Array): Promise<Uint8Array> {
+  const PDFDocument = await loadPdfkit();
+  const doc = new PDFDocument({ size: [595.28, 841.89], margin: 28, font: null }) as unknown as {
+    on(e: 'data', f: (c: Uint8Array) => void): void;
+    on(e: 'end', f: () => void): void;
+    registerFont(n: string, b: Uint8Array): void;
+    font(n: string): { fontSize(s: number): void };
+    text(t: string, x: number, y: number, o: object): void;
+    addPage(): void;
+    end(): void;
   };
+  const chunks: Uint8Array[] = [];
+  doc.on('data', (c) => chunks.push(c));
+  const done = new Promise<void>((resolve) => doc.on('end', resolve));
+  doc.registerFont('R', regular);
+  doc.font('R').fontSize(7);
+  const column = (595.28 - 56) / 6;
+  const rowHeight = 18.2;
+  let y = 34;
+  for (const row of rows) {
+    if (y > 841.89 - 34 - rowHeight) {
+      doc.addPage();
+      y = 34;
+    }
+    for (let c = 0; c < row.length; c++) {
+      doc.text(row[c], 28 + c * column, y, { lineBreak: false });
+    }
+    y += rowHeight;
+  }
+  doc.end();
+  await done;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 /** Page count of a PDF, from its page objects (pdfkit writes them uncompressed). */

@@ -1,52 +1,55 @@
-// The summary PDF of a large trip, beside pdfmake laying out the same rows as
-// one plain table with the same fonts (the least any PDF of those rows costs),
-// in Node and in Chromium, and the gzipped size of the app's initial
-// JavaScript without pdfmake.
+// The summary PDF of a large trip, beside pdfkit itself writing the same
+// rows (bench/pdf-plain.ts), in Node and in Chromium, and the gzipped size
+// of the app's initial JavaScript.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { LOGO_ASSET } from '../src/reports/assets';
+import { ROBOTO_REGULAR_ASSET } from '../src/reports/pdf/faces';
+import { buildSummaryPdf } from '../src/reports/summaryPdf';
 import { publicAssetSource } from '../src/test/nodeAssets';
 import { largeSummary } from '../src/test/summaryFixtures';
-import {
-  buildSummaryPdf,
-  loadPdfMake,
-  loadSummaryAssets,
-  renderPdf,
-} from '../src/reports/summaryPdf';
 import { plainLine, ratioLine, timeBest } from './measure';
 import { pdfBrowserFigures } from './pdf-browser';
-import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages, plainTableDocument } from './pdf-plain';
+import { BENCH_MEMBERS, BENCH_TAGLINE, barePdfkitRows, benchRows, pdfPages } from './pdf-plain';
+
+/** At most this many times the bare library writing the same rows. */
+export const PDF_TARGET = 1.3;
 
 async function pdfFigures(expenses: number, runs: number): Promise<string[]> {
   const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
-  const files = await loadSummaryAssets(assets);
-  const pdfMake = await loadPdfMake();
+  const regular = await assets(ROBOTO_REGULAR_ASSET);
+  await assets(LOGO_ASSET);
   const summary = largeSummary(expenses, BENCH_MEMBERS);
   const options = { assets, tagline: BENCH_TAGLINE, now: new Date() };
   let pages = 0;
   let size = 0;
   // One warm-up of each so both sides run JIT-compiled code.
-  await buildSummaryPdf(largeSummary(200, BENCH_MEMBERS), options);
-  await renderPdf(pdfMake, plainTableDocument(largeSummary(200, BENCH_MEMBERS)), files);
+  const small = largeSummary(200, BENCH_MEMBERS);
+  await buildSummaryPdf(small, options);
+  await barePdfkitRows(benchRows(small), regular);
   const full = await timeBest(runs, async () => {
     const bytes = await buildSummaryPdf(summary, options);
     pages = pdfPages(bytes);
     size = bytes.length;
   });
-  let plainPages = 0;
+  let barePages = 0;
+  let bareSize = 0;
   const bound = await timeBest(runs, async () => {
-    plainPages = pdfPages(await renderPdf(pdfMake, plainTableDocument(summary), files));
+    const bytes = await barePdfkitRows(benchRows(summary), regular);
+    barePages = pdfPages(bytes);
+    bareSize = bytes.length;
   });
   return [
     ratioLine(
       `summary PDF, ${expenses} expenses, ${summary.ledger.length} ledger rows (Node)`,
       full,
       bound,
-      1.5,
+      PDF_TARGET,
     ),
     plainLine(
       '  pages / bytes',
-      `${pages} pages, ${(size / 1024).toFixed(0)} KB (plain table: ${plainPages} pages)`,
+      `${pages} pages, ${(size / 1024).toFixed(0)} KB (bare pdfkit: ${barePages} pages, ${(bareSize / 1024).toFixed(0)} KB)`,
     ),
   ];
 }
@@ -78,27 +81,22 @@ function initialBundleFigures(dist = 'dist'): string[] {
       }
     }
   }
+  // pdfkit's stream filter name marks its code wherever the bundler put it.
   let raw = 0;
   let gz = 0;
-  let pdfmakeInside = false;
+  let pdfkitInside = false;
   for (const file of initial) {
     const path = join(dist, file.replace(/^\.?\//, ''));
     if (!existsSync(path)) continue;
     const bytes = readFileSync(path);
     raw += bytes.length;
     gz += gzipSync(bytes).length;
-    // pdfmake's own error text marks its code wherever the bundler put it.
-    if (bytes.includes('is not defined in the font section of the document definition'))
-      pdfmakeInside = true;
+    if (bytes.includes('FlateDecode')) pdfkitInside = true;
   }
   const allJs = (readdirSync(dist, { recursive: true }) as string[]).filter((f) =>
     f.endsWith('.js'),
   );
-  const pdfChunks = allJs.filter((f) =>
-    readFileSync(join(dist, f)).includes(
-      'is not defined in the font section of the document definition',
-    ),
-  );
+  const pdfChunks = allJs.filter((f) => readFileSync(join(dist, f)).includes('FlateDecode'));
   const pdfGz = pdfChunks.reduce((s, f) => s + gzipSync(readFileSync(join(dist, f))).length, 0);
   return [
     plainLine(
@@ -106,10 +104,10 @@ function initialBundleFigures(dist = 'dist'): string[] {
       `${(gz / 1024).toFixed(0)} KB (${(raw / 1024).toFixed(0)} KB raw, ${initial.size} files)`,
     ),
     plainLine(
-      '  pdfmake in the initial JavaScript',
-      pdfmakeInside
+      '  PDF writer in the initial JavaScript',
+      pdfkitInside
         ? 'YES (it should load on demand)'
-        : `no; on demand in ${pdfChunks.join(', ') || '?'} (${(pdfGz / 1024).toFixed(0)} KB gzipped)`,
+        : `no; in the PDF worker's chunks ${pdfChunks.join(', ') || '?'} (${(pdfGz / 1024).toFixed(0)} KB gzipped)`,
     ),
   ];
 }
@@ -129,8 +127,8 @@ async function chromiumFigures(expenses: number, runs: number): Promise<string[]
 
 export async function runPdfBench(): Promise<string[]> {
   const expenses = Number(process.env.WAYFUND_PDF_BENCH_EXPENSES ?? 5000);
-  // Best of this many builds per side; at 5,000 expenses one build takes 30-50 s.
-  const runs = Math.max(1, Number(process.env.WAYFUND_PDF_BENCH_RUNS ?? 2));
+  // Best of this many builds per side.
+  const runs = Math.max(1, Number(process.env.WAYFUND_PDF_BENCH_RUNS ?? 3));
   return [
     'PDF',
     ...(await pdfFigures(expenses, runs)),

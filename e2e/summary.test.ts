@@ -1,5 +1,5 @@
-// The summary page and its PDF actions in real Chromium: pdfmake loaded on
-// demand, the fonts and logo fetched from the app, the file saved into OPFS
+// The summary page and its PDF actions in real Chromium: the PDF laid out in
+// a worker loaded on demand, the fonts and logo fetched from the app, the file saved into OPFS
 // and handed over as a download, share falling back to a download, print.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';

@@ -30,7 +30,7 @@ beforeAll(() => {
   ensureBuilt();
   cpSync(process.env.WAYFUND_E2E_DIST || DIST, root, { recursive: true });
   v1Chunks = readdirSync(join(root, 'build')).filter((f) => !/\.(br|gz)$/.test(f));
-  expect(v1Chunks.some((f) => f.startsWith('pdfmake-'))).toBe(true);
+  expect(v1Chunks.some((f) => f.startsWith('pdfWorker-'))).toBe(true);
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -91,7 +91,7 @@ describe('an update of the installed app', () => {
     await page.getByText('Goa Trip').first().waitFor();
 
     await deployVersion2();
-    const pdfChunk = v1Chunks.find((f) => f.startsWith('pdfmake-'))!;
+    const pdfChunk = v1Chunks.find((f) => f.startsWith('pdfWorker-'))!;
     const installed = await page.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
       await reg.update();
@@ -106,7 +106,7 @@ describe('an update of the installed app', () => {
     expect(installed.waiting).toBe(true);
 
     // The running page keeps the old version, and the file it would load on
-    // demand (the PDF engine) still comes, from the old precache: the server
+    // demand (the PDF worker) still comes, from the old precache: the server
     // no longer has it.
     expect(await isVersion2(page)).toBe(false);
     const old = await page.evaluate(

@@ -9,7 +9,7 @@ const server = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false },
   appType: 'custom',
   optimizeDeps: { noDiscovery: true, include: [] },
-  ssr: { external: ['@sqlite.org/sqlite-wasm', 'pdfmake', 'playwright-core'] },
+  ssr: { external: ['@sqlite.org/sqlite-wasm', 'pdfkit', 'playwright-core'] },
 });
 try {
   const mod = await server.ssrLoadModule('/bench/index.ts');

@@ -10,6 +10,7 @@ import { RowNotFoundError, AssetLoadError } from '../shared/errors';
 import { type AssetSource } from './assets';
 import { publicAssetSource } from '../test/nodeAssets';
 import { readPdf } from '../test/pdfReader';
+import { inProcessRenderer } from './pdfRenderer';
 import { fileNameOf, ReportBuilder, type TripSummarySource } from './reportBuilder';
 import { smallSummary } from '../test/summaryFixtures';
 
@@ -21,7 +22,7 @@ async function setUp(options: { download?: boolean; assets?: AssetSource } = {})
   const platform = nodePlatform({ root });
   const builder = new ReportBuilder(kit.repo.figures, {
     platform,
-    assets: options.assets ?? assets,
+    renderer: inProcessRenderer(options.assets ?? assets),
     clock: kit.clock.now,
     tagline: 'Trip money, shared\nEvery rupee counted',
     downloadSavedFiles: options.download ?? false,
@@ -123,7 +124,7 @@ describe('ReportBuilder', () => {
     };
     const builder = new ReportBuilder(source, {
       platform,
-      assets,
+      renderer: inProcessRenderer(assets),
       clock: () => new Date(2025, 0, 1),
       tagline: 't',
       downloadSavedFiles: true,

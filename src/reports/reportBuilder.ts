@@ -3,10 +3,9 @@
 // moment it was asked for. Nothing is kept between calls.
 import type { Clock } from '../data/clock';
 import type { Platform } from '../platform/types';
-import type { AssetSource } from './assets';
 import { savedPdfName, sharedPdfName } from './fileNames';
-import { buildSummaryPdf } from './summaryPdf';
 import type { TripSummary } from './figureTypes';
+import type { PdfControl, SummaryPdfRenderer } from './pdfRenderer';
 
 /** The one read the builder needs from the repository. */
 export interface TripSummarySource {
@@ -15,7 +14,8 @@ export interface TripSummarySource {
 
 export interface ReportBuilderOptions {
   platform: Pick<Platform, 'documents' | 'share' | 'download' | 'print'>;
-  assets: AssetSource;
+  /** Who lays the PDF out: a worker in the browser, the calling thread under Node. */
+  renderer: SummaryPdfRenderer;
   clock: Clock;
   tagline: string;
   /**
@@ -35,6 +35,11 @@ export interface SavedPdf {
 export const PDF_MIME = 'application/pdf';
 export const PRINT_TITLE = 'Document';
 
+/**
+ * Each action takes an optional control: its progress callback hears the
+ * pages as they are laid out, and aborting its signal stops the layout
+ * (the action then fails with PdfCancelledError, having written nothing).
+ */
 export class ReportBuilder {
   constructor(
     readonly repository: TripSummarySource,
@@ -42,29 +47,31 @@ export class ReportBuilder {
   ) {}
 
   /** The bytes of the trip's summary PDF, with the trip name for file names. */
-  private async build(tripId: string): Promise<{ bytes: Uint8Array; tripName: string }> {
+  private async build(
+    tripId: string,
+    control?: PdfControl,
+  ): Promise<{ bytes: Uint8Array; tripName: string }> {
     const summary = await this.repository.buildTripSummary(tripId);
-    const bytes = await buildSummaryPdf(summary, {
-      assets: this.options.assets,
-      tagline: this.options.tagline,
-      now: this.options.clock(),
-    });
+    const bytes = await this.options.renderer(
+      { summary, tagline: this.options.tagline, now: this.options.clock() },
+      control,
+    );
     return { bytes, tripName: summary.trip.name };
   }
 
-  async buildSummaryPdf(tripId: string): Promise<Uint8Array> {
-    return (await this.build(tripId)).bytes;
+  async buildSummaryPdf(tripId: string, control?: PdfControl): Promise<Uint8Array> {
+    return (await this.build(tripId, control)).bytes;
   }
 
   /** Opens the print dialog for the document "Document"; completes when it is done. */
-  async printSummaryPdf(tripId: string): Promise<void> {
-    const { bytes } = await this.build(tripId);
+  async printSummaryPdf(tripId: string, control?: PdfControl): Promise<void> {
+    const { bytes } = await this.build(tripId, control);
     await this.options.platform.print.printPdf(bytes, PRINT_TITLE);
   }
 
   /** The share sheet with "<slug>-summary.pdf"; where files cannot be shared, a download. */
-  async shareSummaryPdf(tripId: string): Promise<void> {
-    const { bytes, tripName } = await this.build(tripId);
+  async shareSummaryPdf(tripId: string, control?: PdfControl): Promise<void> {
+    const { bytes, tripName } = await this.build(tripId, control);
     // Whether the user shared or dismissed the sheet makes no difference.
     await this.options.platform.share.shareFile({
       name: sharedPdfName(tripName),
@@ -77,8 +84,8 @@ export class ReportBuilder {
    * Writes "<slug>-summary-yyyyMMdd-HHmm.pdf" into the documents directory,
    * replacing a file of that name (two saves in one minute share it).
    */
-  async saveSummaryPdf(tripId: string): Promise<SavedPdf> {
-    const { bytes, tripName } = await this.build(tripId);
+  async saveSummaryPdf(tripId: string, control?: PdfControl): Promise<SavedPdf> {
+    const { bytes, tripName } = await this.build(tripId, control);
     const name = savedPdfName(tripName, this.options.clock());
     const path = await this.options.platform.documents.writeFile(name, bytes);
     if (this.options.downloadSavedFiles) {

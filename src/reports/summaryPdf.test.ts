@@ -186,9 +186,10 @@ describe('summary PDF styling', async () => {
       expect(cells.length, t).toBeGreaterThan(0);
       expect(cells[0].colour).toBe(COLORS.negative);
     }
+    // The member table's cell (and the settlement's transfer of the same amount).
     const above = drawn.filter((d) => d.text === '₹75.50');
-    expect(above).toHaveLength(1);
-    expect(above[0]).toMatchObject({ bold: false, colour: COLORS.text });
+    expect(above.length).toBeGreaterThan(0);
+    for (const d of above) expect(d).toMatchObject({ bold: false, colour: COLORS.text });
   });
 
   it('writes a negative figure in red and others in the value colour', async () => {

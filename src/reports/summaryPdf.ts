@@ -13,12 +13,7 @@ import {
 import type { DrawnText } from './pdf/canvas';
 import { PdfFile, type PdfFace } from './pdf/pdfkitDocument';
 import { TextShaper, type FaceSet } from './pdf/shaping';
-import {
-  layOutSummary,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  type SettlementView,
-} from './pdf/summaryLayout';
+import { layOutSummary, PAGE_HEIGHT, PAGE_WIDTH } from './pdf/summaryLayout';
 import type { TripSummary } from './figureTypes';
 
 export interface SummaryPdfOptions {
@@ -26,13 +21,12 @@ export interface SummaryPdfOptions {
   tagline: string;
   /** Time of building: the document's creation date. */
   now: Date;
-  settlement?: SettlementView | null;
   /** Told as each page starts: its number and the expected page count. */
   onProgress?(page: number, estimatedPages: number): void;
 }
 
 /** Every text of the summary that the document prints. */
-export function* summaryTexts(summary: TripSummary, settlement?: SettlementView | null): Iterable<string> {
+export function* summaryTexts(summary: TripSummary): Iterable<string> {
   yield summary.trip.name;
   if (summary.trip.destination) yield summary.trip.destination;
   for (const r of summary.memberRows) yield r.member.name;
@@ -46,7 +40,6 @@ export function* summaryTexts(summary: TripSummary, settlement?: SettlementView 
     yield p.memberId;
   }
   for (const e of summary.ledger) yield e.description;
-  if (settlement) for (const m of settlement.members) yield m.name;
 }
 
 export interface PdfFontFiles {
@@ -63,7 +56,10 @@ export async function loadPdfFonts(
   const [regular, bold, ...scripts] = await Promise.all([
     assets(ROBOTO_REGULAR_ASSET),
     assets(ROBOTO_BOLD_ASSET),
-    ...list.flatMap((f) => [assets(scriptFamilyAsset(f, 'regular')), assets(scriptFamilyAsset(f, 'bold'))]),
+    ...list.flatMap((f) => [
+      assets(scriptFamilyAsset(f, 'regular')),
+      assets(scriptFamilyAsset(f, 'bold')),
+    ]),
   ]);
   const map = new Map<ScriptFamily, { regular: Uint8Array; bold: Uint8Array }>();
   list.forEach((f, i) => map.set(f, { regular: scripts[2 * i], bold: scripts[2 * i + 1] }));
@@ -79,7 +75,8 @@ function faceSet(file: PdfFile, fonts: PdfFontFiles): FaceSet {
     return f;
   };
   return {
-    latin: (weight) => face(`Roboto-${weight}`, weight, weight === 'bold' ? fonts.bold : fonts.regular),
+    latin: (weight) =>
+      face(`Roboto-${weight}`, weight, weight === 'bold' ? fonts.bold : fonts.regular),
     script: (family, weight) => {
       const files = fonts.scripts.get(family);
       return files ? face(`${family}-${weight}`, weight, files[weight]) : null;
@@ -104,7 +101,6 @@ export async function writeSummaryPdf(
     tagline: options.tagline,
     builtAt: options.now,
     logo: files.logo,
-    settlement: options.settlement,
     onPage: options.onProgress,
     record: options.record,
   });
@@ -115,7 +111,7 @@ export async function buildSummaryPdf(
   summary: TripSummary,
   options: SummaryPdfOptions,
 ): Promise<Uint8Array> {
-  const families = scriptFamiliesIn(summaryTexts(summary, options.settlement));
+  const families = scriptFamiliesIn(summaryTexts(summary));
   const [fonts, logo] = await Promise.all([
     loadPdfFonts(options.assets, families),
     options.assets(LOGO_ASSET),

@@ -1,7 +1,7 @@
 // The text a user sees for an error, decided here and nowhere else: the
 // general rule (`displayText`), the cloud actions' two sentences, the restore's
 // row failures and the PDF actions' prefix.
-import { InvalidArgumentError } from './errors';
+import { InvalidArgumentError, PdfCancelledError } from './errors';
 
 /** The text shown on screen for an error. */
 export function displayText(error: unknown): string {
@@ -79,7 +79,11 @@ export function restoreRowsText(key: string, error: unknown): string {
 
 export const PDF_FAILED_PREFIX = 'PDF failed: ';
 
-/** The message of a failed PDF save, share or print. */
-export function pdfFailureText(error: unknown): string {
+/**
+ * The message of a failed PDF save, share or print; none for a PDF the user
+ * cancelled (the covering layer going away is the answer to the tap).
+ */
+export function pdfFailureText(error: unknown): string | null {
+  if (error instanceof PdfCancelledError) return null;
   return PDF_FAILED_PREFIX + displayText(error);
 }

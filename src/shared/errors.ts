@@ -152,3 +152,11 @@ export class CloudBackupFormatError extends Error {
 export class AssetLoadError extends Error {
   override name = 'AssetLoadError';
 }
+
+/** The user stopped a PDF while it was being laid out; nothing was written or handed out. */
+export class PdfCancelledError extends Error {
+  override name = 'PdfCancelledError';
+  constructor() {
+    super('The PDF was cancelled.');
+  }
+}

@@ -177,7 +177,8 @@ export class PageCanvas {
         this.size = size;
         out += ` /${run.face.resource} ${num(size)} Tf`;
       }
-      if (run.actualText !== null) out += ` /Span <</ActualText <${textStringHex(run.actualText)}>>> BDC`;
+      if (run.actualText !== null)
+        out += ` /Span <</ActualText <${textStringHex(run.actualText)}>>> BDC`;
       if (run.tj !== null) {
         out += ` 1 0 0 -1 ${num(pen)} ${y} Tm [${run.tj}] TJ`;
       } else if (run.glyphs) {

@@ -76,7 +76,14 @@ export class Flow {
   }
 
   /** Lines of text across the content width (wrapped), each kept on a page. */
-  paragraph(text: string, size: number, weight: Weight, colour: string, x = this.left, width = this.width): void {
+  paragraph(
+    text: string,
+    size: number,
+    weight: Weight,
+    colour: string,
+    x = this.left,
+    width = this.width,
+  ): void {
     const lh = lineHeight(size);
     for (const line of wrapText(this.shaper, text, weight, size, width)) {
       this.ensure(lh);
@@ -151,7 +158,13 @@ export function drawTable(flow: Flow, spec: TableSpec): void {
           head.align === 'center'
             ? xs[c] + (spec.widths[c] - shaped.width * head.size) / 2
             : xs[c] + spec.padX;
-        canvas.text(shaped, x, top + spec.padY + i * hl + ascent(head.size), head.size, spec.textColour);
+        canvas.text(
+          shaped,
+          x,
+          top + spec.padY + i * hl + ascent(head.size),
+          head.size,
+          spec.textColour,
+        );
       });
     });
     flow.y += headHeight;
@@ -177,7 +190,14 @@ export function drawTable(flow: Flow, spec: TableSpec): void {
     }
     for (let c = 1; c < xs.length - 1; c++) inner.push(xs[c], piece.top, xs[c], bottom);
     canvas.segments(inner, spec.lines.inner.colour, spec.lines.inner.width);
-    canvas.strokeRect(left, piece.top, right - left, bottom - piece.top, spec.lines.outer.colour, spec.lines.outer.width);
+    canvas.strokeRect(
+      left,
+      piece.top,
+      right - left,
+      bottom - piece.top,
+      spec.lines.outer.colour,
+      spec.lines.outer.width,
+    );
     piece = null;
   };
 

@@ -159,6 +159,8 @@ export class PdfFile {
     const PDFDocument = await loadPdfkit();
     const doc = new PDFDocument({
       autoFirstPage: false,
+      // No standard font (Helvetica): the browser build has none registered.
+      font: null,
       size: pageSize,
       margin: 0,
       info: {

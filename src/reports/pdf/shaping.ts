@@ -52,7 +52,6 @@ export interface FaceSet {
   script(family: ScriptFamily, weight: Weight): PdfFace | null;
 }
 
-
 let bidi: ReturnType<typeof bidiFactory> | null = null;
 const bidiAlgorithm = () => (bidi ??= bidiFactory());
 
@@ -96,7 +95,10 @@ const isStrongRtl = (cp: number) =>
 const CACHE_LIMIT = 200_000;
 
 export class TextShaper {
-  private readonly cache = { regular: new Map<string, ShapedText>(), bold: new Map<string, ShapedText>() };
+  private readonly cache = {
+    regular: new Map<string, ShapedText>(),
+    bold: new Map<string, ShapedText>(),
+  };
   private readonly glyphs = new Map<PdfFace, Map<number, Glyph | null>>();
   private readonly kerning = new Map<PdfFace, Map<number, number>>();
 
@@ -247,7 +249,7 @@ export class TextShaper {
     const max = Math.max(...runs.map((r) => r.level));
     const minOdd = Math.min(...runs.map((r) => r.level).filter((l) => l % 2 === 1), max + 1);
     for (let level = max; level >= minOdd && level > 0; level--) {
-      for (let i = 0; i < runs.length; ) {
+      for (let i = 0; i < runs.length;) {
         if (runs[i].level < level) {
           i++;
           continue;
@@ -275,7 +277,11 @@ export class TextShaper {
   private shapeRun(face: PdfFace, cps: number[], rtl: boolean, weight: Weight): ShapedRun {
     const logical = String.fromCodePoint(...cps);
     const family = familyOf(cps);
-    if (!rtl && face === this.faces.latin(weight) && !cps.some((cp) => MARK.test(String.fromCodePoint(cp)))) {
+    if (
+      !rtl &&
+      face === this.faces.latin(weight) &&
+      !cps.some((cp) => MARK.test(String.fromCodePoint(cp)))
+    ) {
       const plain = this.plain(logical, weight);
       if (plain) return plain.runs[0];
     }
@@ -303,7 +309,8 @@ export class TextShaper {
       placed.push({ hex, x: (pen + pos.xOffset) / upm, y: pos.yOffset / upm });
       tj += hex;
       const adjust = pos.xAdvance - glyph.advanceWidth;
-      if (adjust !== 0 && i < run.glyphs.length - 1) tj += `> ${-Math.round((adjust * 1000) / upm)} <`;
+      if (adjust !== 0 && i < run.glyphs.length - 1)
+        tj += `> ${-Math.round((adjust * 1000) / upm)} <`;
       pen += pos.xAdvance;
     }
     tj += '>';

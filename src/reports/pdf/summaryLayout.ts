@@ -7,6 +7,13 @@ import type { LedgerEntry } from '../../data/schema';
 import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import { ledgerDisplayRow } from '../../domain/ledgerDisplay';
 import { formatMoney, isZeroOrBelow, showsNegative } from '../../domain/money';
+import { fromPaise } from '../../domain/paise';
+import {
+  partyName,
+  standingText,
+  tripSettlement,
+  type TripSettlement,
+} from '../../domain/settlement';
 import type { MemberBalanceRow, TripSummary } from '../figureTypes';
 import { PageCanvas, type DrawnText } from './canvas';
 import { ascent, drawTable, Flow, lineHeight, proportionalWidths, type TableSpec } from './flow';
@@ -43,31 +50,10 @@ const TABLE_LINES = {
   inner: { width: 0.3, colour: COLORS.innerLine },
 };
 
-/** What the settlement section shows: balances in whole paise and the two ways to settle. */
-export interface SettlementView {
-  /** The trip was marked as settled. */
-  settled: boolean;
-  members: { name: string; frozen: boolean; paise: number }[];
-  throughPool: TransferView[];
-  betweenMembers: TransferView[];
-  /** Contributions less the live expenses, in paise. */
-  poolCashPaise: number;
-  /** Money no member's balance holds (partial records), in paise; 0 when none. */
-  unassignedPaise: number;
-}
-
-/** One payment; a null party is the pool. */
-export interface TransferView {
-  from: string | null;
-  to: string | null;
-  paise: number;
-}
-
 export interface SummaryLayoutOptions {
   tagline: string;
   builtAt: Date;
   logo: Uint8Array;
-  settlement?: SettlementView | null;
   /** Told as each page starts: its number and the expected page count. */
   onPage?(page: number, estimatedPages: number): void;
   /** Told of every text drawn (tests). */
@@ -84,17 +70,20 @@ export function ledgerLineTexts(entry: LedgerEntry, names: ReadonlyMap<string, s
   return [...ledgerDisplayRow(entry, names)];
 }
 
-const money = (paise: number) => formatMoney(paise / 100);
-
-export function settlementShown(view: SettlementView | null | undefined): view is SettlementView {
-  return !!view && (view.settled || view.members.some((m) => m.paise !== 0));
-}
-
-/** "Gets back ₹760", "Pays in ₹740", "Settled". */
-export function standingText(paise: number): string {
-  if (paise > 0) return `Gets back ${money(paise)}`;
-  if (paise < 0) return `Pays in ${money(-paise)}`;
-  return 'Settled';
+/**
+ * The trip's settlement: the summary's own once it carries one, else made
+ * here from the member rows, expenses and ledger it holds.
+ */
+export function summarySettlement(summary: TripSummary): TripSettlement {
+  const own = (summary as TripSummary & { settlement?: TripSettlement }).settlement;
+  return (
+    own ??
+    tripSettlement({
+      members: summary.memberRows,
+      expenses: summary.expenses,
+      ledger: summary.ledger,
+    })
+  );
 }
 
 /** The share of a category in the total, as the page writes it: "57%", "<1%". */
@@ -116,7 +105,13 @@ const FOOTER_HEIGHT = FOOTER_ABOVE + FOOTER_RULE + FOOTER_GAP + lineHeight(BASE_
 const FRAME_WIDTH = 1.4;
 
 /** Cuts a text with an ellipsis so it is at most `max` points wide. */
-function fitText(shaper: TextShaper, text: string, max: number, weight: Weight, size: number): string {
+function fitText(
+  shaper: TextShaper,
+  text: string,
+  max: number,
+  weight: Weight,
+  size: number,
+): string {
   if (shaper.width(text, weight, size) <= max) return text;
   const chars = Array.from(text);
   let lo = 0;
@@ -160,8 +155,15 @@ function pageFurniture(
       fitText(shaper, tripLines.slice(1).join(' '), middleWidth, 'bold', BASE_SIZE),
     ];
   }
-  const tagline = fitText(shaper, options.tagline.split('\n')[0], middleWidth, 'regular', BASE_SIZE);
-  const columnHeight = lineHeight(20) + lineHeight(BASE_SIZE) + tripLines.length * lineHeight(BASE_SIZE);
+  const tagline = fitText(
+    shaper,
+    options.tagline.split('\n')[0],
+    middleWidth,
+    'regular',
+    BASE_SIZE,
+  );
+  const columnHeight =
+    lineHeight(20) + lineHeight(BASE_SIZE) + tripLines.length * lineHeight(BASE_SIZE);
   const rowHeight = Math.max(LOGO, columnHeight);
   const ruleAbove = 10;
   const ruleBelow = 14;
@@ -181,32 +183,64 @@ function pageFurniture(
       // is centred on its path, so it sits half its width inside).
       canvas.fillRect(0, 0, PAGE_WIDTH, PAGE_HEIGHT, COLORS.pageFill);
       const inset = FRAME_WIDTH / 2;
-      canvas.strokeRect(inset, inset, PAGE_WIDTH - FRAME_WIDTH, PAGE_HEIGHT - FRAME_WIDTH, COLORS.frame, FRAME_WIDTH);
+      canvas.strokeRect(
+        inset,
+        inset,
+        PAGE_WIDTH - FRAME_WIDTH,
+        PAGE_HEIGHT - FRAME_WIDTH,
+        COLORS.frame,
+        FRAME_WIDTH,
+      );
 
       // Header: logo, wordmark, tagline, trip line; "Generated" at the right.
       const top = MARGIN_Y;
       canvas.pdf.drawImage(image, left, top, LOGO, 8);
-      canvas.roundedRect(left + 0.5, top + 0.5, LOGO - 1, LOGO - 1, 7.5, { stroke: COLORS.frame, lineWidth: 1 });
+      canvas.roundedRect(left + 0.5, top + 0.5, LOGO - 1, LOGO - 1, 7.5, {
+        stroke: COLORS.frame,
+        lineWidth: 1,
+      });
       let y = top;
       canvas.text(way, middle, y + ascent(20), 20, COLORS.way);
       canvas.text(fund, middle + way.width * 20, y + ascent(20), 20, COLORS.fund);
       y += lineHeight(20);
-      canvas.text(shaper.shape(tagline, 'regular'), middle, y + ascent(BASE_SIZE), BASE_SIZE, COLORS.text);
+      canvas.text(
+        shaper.shape(tagline, 'regular'),
+        middle,
+        y + ascent(BASE_SIZE),
+        BASE_SIZE,
+        COLORS.text,
+      );
       y += lineHeight(BASE_SIZE);
       for (const line of tripLines) {
-        canvas.text(shaper.shape(line, 'bold'), middle, y + ascent(BASE_SIZE), BASE_SIZE, COLORS.text);
+        canvas.text(
+          shaper.shape(line, 'bold'),
+          middle,
+          y + ascent(BASE_SIZE),
+          BASE_SIZE,
+          COLORS.text,
+        );
         y += lineHeight(BASE_SIZE);
       }
       for (const [i, t] of ['Generated', generated].entries()) {
         const shaped = shaper.shape(t, 'regular');
-        canvas.text(shaped, right - shaped.width * BASE_SIZE, top + i * lineHeight(BASE_SIZE) + ascent(BASE_SIZE), BASE_SIZE, COLORS.text);
+        canvas.text(
+          shaped,
+          right - shaped.width * BASE_SIZE,
+          top + i * lineHeight(BASE_SIZE) + ascent(BASE_SIZE),
+          BASE_SIZE,
+          COLORS.text,
+        );
       }
       const ruleY = top + rowHeight + ruleAbove + 0.5;
       canvas.segments([left, ruleY, right, ruleY], COLORS.frame, 1);
 
       // Footer: a rule, then "Wayfund receipt" and the page number.
       const footerTop = PAGE_HEIGHT - MARGIN_Y - FOOTER_HEIGHT + FOOTER_ABOVE;
-      canvas.segments([left, footerTop + FOOTER_RULE / 2, right, footerTop + FOOTER_RULE / 2], COLORS.frame, FOOTER_RULE);
+      canvas.segments(
+        [left, footerTop + FOOTER_RULE / 2, right, footerTop + FOOTER_RULE / 2],
+        COLORS.frame,
+        FOOTER_RULE,
+      );
       const baseline = footerTop + FOOTER_RULE + FOOTER_GAP + ascent(BASE_SIZE);
       canvas.text(footerText, left, baseline, BASE_SIZE, COLORS.text);
       const number = shaper.shape(`Page ${page}`, 'regular');
@@ -227,7 +261,13 @@ function sectionHeading(flow: Flow, title: string): void {
   flow.space(14);
   flow.ensure(height + 6 + KEEP_WITH_HEADING);
   flow.canvas.roundedRect(flow.left, flow.y, flow.width, height, 5, { fill: COLORS.heading });
-  flow.canvas.text(flow.shaper.shape(title, 'bold'), flow.left + 8, flow.y + padY + ascent(BASE_SIZE), BASE_SIZE, COLORS.white);
+  flow.canvas.text(
+    flow.shaper.shape(title, 'bold'),
+    flow.left + 8,
+    flow.y + padY + ascent(BASE_SIZE),
+    BASE_SIZE,
+    COLORS.white,
+  );
   flow.y += height + 6;
 }
 
@@ -260,8 +300,18 @@ function figureBoxes(flow: Flow, summary: TripSummary): void {
     figures.slice(i, i + perRow).forEach(([label, value], k) => {
       const x = flow.left + k * (boxWidth + gap);
       const y = flow.y;
-      flow.canvas.roundedRect(x, y, boxWidth, height, 6, { fill: COLORS.white, stroke: COLORS.frame, lineWidth: 0.7 });
-      flow.canvas.text(flow.shaper.shape(label, 'regular'), x + pad, y + pad + ascent(labelSize), labelSize, COLORS.text);
+      flow.canvas.roundedRect(x, y, boxWidth, height, 6, {
+        fill: COLORS.white,
+        stroke: COLORS.frame,
+        lineWidth: 0.7,
+      });
+      flow.canvas.text(
+        flow.shaper.shape(label, 'regular'),
+        x + pad,
+        y + pad + ascent(labelSize),
+        labelSize,
+        COLORS.text,
+      );
       // A value is a whole number exactly when its label ends with "Members".
       const text = label.endsWith('Members') ? String(Math.trunc(value)) : formatMoney(value);
       const shaped = flow.shaper.shape(text, 'bold');
@@ -286,7 +336,12 @@ interface TableCommon {
 
 const MEMBER_WEIGHTS = [1.35, 1.0, 0.85, 1.0, 0.95, 0.8];
 
-function memberTable(flow: Flow, title: string, rows: MemberBalanceRow[], common: TableCommon): void {
+function memberTable(
+  flow: Flow,
+  title: string,
+  rows: MemberBalanceRow[],
+  common: TableCommon,
+): void {
   if (rows.length === 0) {
     flow.paragraph(`${title}: none`, BASE_SIZE, 'regular', COLORS.text);
     return;
@@ -319,7 +374,9 @@ function memberTable(flow: Flow, title: string, rows: MemberBalanceRow[], common
     },
     // A balance at zero or below is the member table's warning.
     style: (i, c) =>
-      c === 3 && isZeroOrBelow(rows[i].balance) ? { weight: 'bold', colour: COLORS.negative } : undefined,
+      c === 3 && isZeroOrBelow(rows[i].balance)
+        ? { weight: 'bold', colour: COLORS.negative }
+        : undefined,
     lines: TABLE_LINES,
     textColour: COLORS.text,
     onRow: common.onRow,
@@ -376,7 +433,11 @@ const BAR_HEIGHT = 7;
 function categoryTable(flow: Flow, summary: TripSummary, common: TableCommon): void {
   const whole = summary.categoryTotals.reduce((s, c) => s + Math.max(0, c.total), 0);
   const biggest = Math.max(0, ...summary.categoryTotals.map((c) => c.total));
-  const rows = summary.categoryTotals.map((c) => [c.category, formatMoney(c.total), shareText(c.total, whole)]);
+  const rows = summary.categoryTotals.map((c) => [
+    c.category,
+    formatMoney(c.total),
+    shareText(c.total, whole),
+  ]);
   dataTable(
     flow,
     {
@@ -396,35 +457,53 @@ function categoryTable(flow: Flow, summary: TripSummary, common: TableCommon): v
         const y = box.y + 5 + (lineHeight(BASE_SIZE) - BAR_HEIGHT) / 2 + 1;
         canvas.roundedRect(x, y, room, BAR_HEIGHT, BAR_HEIGHT / 2, { fill: COLORS.headerFill });
         const total = summary.categoryTotals[i].total;
-        const length = biggest > 0 && total > 0 ? Math.max(BAR_HEIGHT, (room * total) / biggest) : 0;
-        if (length > 0) canvas.roundedRect(x, y, length, BAR_HEIGHT, BAR_HEIGHT / 2, { fill: COLORS.bar });
+        const length =
+          biggest > 0 && total > 0 ? Math.max(BAR_HEIGHT, (room * total) / biggest) : 0;
+        if (length > 0)
+          canvas.roundedRect(x, y, length, BAR_HEIGHT, BAR_HEIGHT / 2, { fill: COLORS.bar });
       },
     },
     common,
   );
 }
 
-function settlementSection(flow: Flow, view: SettlementView, common: TableCommon): void {
+const paiseMoney = (paise: number) => formatMoney(fromPaise(paise));
+const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+
+/**
+ * Who gets money back and who pays in, through the pool and directly
+ * between members, and the pool's cash: present when a balance is not zero
+ * or the trip was settled.
+ */
+function settlementSection(flow: Flow, settlement: TripSettlement, common: TableCommon): void {
+  const { plan, figures } = settlement;
   sectionHeading(flow, 'Settlement');
-  const owing = view.members.filter((m) => m.paise !== 0);
-  if (owing.length === 0) {
-    flow.paragraph('Every balance is settled.', BASE_SIZE, 'regular', COLORS.text);
+  if (!plan.lines.some((l) => l.paise !== 0)) {
+    const when = settlement.settledAt ? ` Settled ${formatDateTime(settlement.settledAt)}.` : '';
+    flow.paragraph(`Everyone is settled.${when}`, BASE_SIZE, 'regular', COLORS.text);
   } else {
-    const rows = view.members.map((m) => [m.name, m.frozen ? 'Frozen' : 'Active', standingText(m.paise)]);
-    dataTable(flow, { head: ['Member', 'Status', 'Settles as'], rows, size: 8, emptyText: '' }, common);
-    const party = (name: string | null) => name ?? 'Pool';
-    for (const [title, transfers] of [
-      ['Through the pool', view.throughPool],
-      ['Between members', view.betweenMembers],
-    ] as const) {
-      if (transfers.length === 0) continue;
+    dataTable(
+      flow,
+      {
+        head: ['Member', 'Status', 'Through the pool'],
+        rows: plan.lines.map((l) => [l.name, l.frozen ? 'Frozen' : 'Active', standingText(l)]),
+        size: 8,
+        emptyText: '',
+      },
+      common,
+    );
+    if (plan.betweenMembers.length > 0) {
       flow.y += 10;
-      tableTitle(flow, title);
+      tableTitle(flow, 'Between members');
       dataTable(
         flow,
         {
           head: ['From', 'To', 'Amount'],
-          rows: transfers.map((t) => [party(t.from), party(t.to), money(t.paise)]),
+          rows: plan.betweenMembers.map((t) => [
+            capitalised(partyName(t.from)),
+            capitalised(partyName(t.to)),
+            paiseMoney(t.paise),
+          ]),
           size: 8,
           emptyText: '',
         },
@@ -433,17 +512,27 @@ function settlementSection(flow: Flow, view: SettlementView, common: TableCommon
     }
   }
   flow.y += 6;
-  flow.paragraph(`Pool cash: ${money(view.poolCashPaise)}`, BASE_SIZE, 'regular', COLORS.text);
-  if (view.unassignedPaise !== 0) {
-    flow.paragraph(`Not assigned to anyone: ${money(view.unassignedPaise)}`, BASE_SIZE, 'regular', COLORS.text);
+  flow.paragraph(
+    `Pool cash: ${paiseMoney(figures.poolCashPaise)}`,
+    BASE_SIZE,
+    'regular',
+    COLORS.text,
+  );
+  if (figures.unassignedPaise !== 0) {
+    flow.paragraph(
+      `Not assigned to anyone: ${paiseMoney(figures.unassignedPaise)}`,
+      BASE_SIZE,
+      'regular',
+      COLORS.text,
+    );
   }
 }
 
 // ---- The document ---------------------------------------------------------
 
 /** Rows of every table, for the page estimate. */
-function tableRowCount(summary: TripSummary, settlement: SettlementView | null): number {
-  const s = settlement ? settlement.members.length + settlement.throughPool.length + settlement.betweenMembers.length : 0;
+function tableRowCount(summary: TripSummary, settlement: TripSettlement | null): number {
+  const s = settlement ? settlement.plan.lines.length + settlement.plan.betweenMembers.length : 0;
   return (
     s +
     summary.memberRows.length +
@@ -462,7 +551,8 @@ export function layOutSummary(
 ): void {
   const canvas = new PageCanvas(file, options.record);
   const furniture = pageFurniture(canvas, shaper, summary, options, file);
-  const settlement = settlementShown(options.settlement) ? options.settlement : null;
+  const own = summarySettlement(summary);
+  const settlement = own.shown ? own : null;
   const top = MARGIN_Y + furniture.headerHeight;
   const bottom = PAGE_HEIGHT - MARGIN_Y - FOOTER_HEIGHT;
 
@@ -471,7 +561,8 @@ export function layOutSummary(
   const totalRows = tableRowCount(summary, settlement);
   let rowsDone = 0;
   const rowsPerPage = (bottom - top) / (2 * 5 + lineHeight(7));
-  const estimate = (page: number) => Math.max(page, page + Math.ceil((totalRows - rowsDone) / rowsPerPage) - 1);
+  const estimate = (page: number) =>
+    Math.max(page, page + Math.ceil((totalRows - rowsDone) / rowsPerPage) - 1);
   const flow = new Flow(canvas, shaper, {
     left: MARGIN_X,
     width: CONTENT_WIDTH,

@@ -1,5 +1,6 @@
 // A black layer at 40 % opacity with a centred progress indicator, covering
 // its nearest positioned parent while a long action runs.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -8,9 +9,11 @@ export interface BusyOverlayProps {
   open?: boolean;
   /** Accessible name of the progress indicator. */
   label?: string;
+  /** Shown under the indicator (a progress line, a Cancel button). */
+  children?: ReactNode;
 }
 
-export function BusyOverlay({ open = true, label = 'Working' }: BusyOverlayProps) {
+export function BusyOverlay({ open = true, label = 'Working', children }: BusyOverlayProps) {
   if (!open) return null;
   return (
     <Box
@@ -22,6 +25,8 @@ export function BusyOverlay({ open = true, label = 'Working' }: BusyOverlayProps
         zIndex: (theme) => theme.zIndex.modal - 1,
         backgroundColor: 'rgba(0, 0, 0, 0.4)',
         display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
         alignItems: 'center',
         justifyContent: 'center',
         // Swallows taps so nothing under it can start a second action.
@@ -29,6 +34,7 @@ export function BusyOverlay({ open = true, label = 'Working' }: BusyOverlayProps
       }}
     >
       <CircularProgress aria-label={label} sx={{ color: '#FFFFFF' }} />
+      {children}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,26 +9,23 @@ import type { Store } from 'jotai';
 import { AppProviders } from '../../app/AppProviders';
 import { createAppStore, disposeAppStore } from '../../app/providers/container';
 import { databaseProvider, tripServicesProvider } from '../../app/providers/data';
-import { downloadSavedPdfAtom, reportAssetsAtom } from '../../app/providers/report';
+import { downloadSavedPdfAtom, pdfRendererAtom } from '../../app/providers/report';
+import type { SummaryPdfRenderer } from '../../reports/pdfRenderer';
+import { PdfCancelledError } from '../../shared/errors';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { createNodeEngine } from '../../platform/sqlite/node';
 import { FixedClock } from '../../test/kit';
 import { tripWith, type BuiltTrip } from '../../test/builders';
-import { publicAssetSource } from '../../test/nodeAssets';
 import { TripSummaryScreen } from './TripSummaryScreen';
 
-// pdfkit's Node build finds its own files through `document` when one exists,
-// which under jsdom points at a web address: the bytes are laid out by the
-// Node tests (summaryPdf.test.ts) and in Chromium (e2e); here they are a stub
-// that still records which summary it was built from.
+// jsdom has no workers: the bytes are laid out by the Node tests
+// (summaryPdf.test.ts) and in Chromium (e2e); here they come from a stub
+// renderer that still records which summary it was built from.
 const built: string[] = [];
-vi.mock('../../reports/summaryPdf', async (original) => ({
-  ...(await original<typeof import('../../reports/summaryPdf')>()),
-  buildSummaryPdf: async (summary: { trip: { name: string } }) => {
-    built.push(summary.trip.name);
-    return new TextEncoder().encode('%PDF-1.3 stub');
-  },
-}));
+const stubRenderer: SummaryPdfRenderer = async ({ summary }) => {
+  built.push(summary.trip.name);
+  return new TextEncoder().encode('%PDF-1.3 stub');
+};
 
 let root: string;
 let platform: NodePlatform;
@@ -40,7 +37,7 @@ beforeEach(async () => {
   platform = nodePlatform({ root });
   clock = new FixedClock('2025-01-10T10:00:00');
   store = createAppStore({ platform, engine: createNodeEngine(), clock: clock.now });
-  store.set(reportAssetsAtom, { source: publicAssetSource(process.env.WAYFUND_ASSETS_ROOT) });
+  store.set(pdfRendererAtom, { renderer: stubRenderer });
   store.set(downloadSavedPdfAtom, false);
   await store.get(databaseProvider).ensureOpen();
 });
@@ -161,6 +158,37 @@ describe('TripSummaryScreen', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     buttons().forEach((b) => expect(b).toBeEnabled());
+  });
+
+  it('shows the pages as they are laid out and stops, saying nothing, on Cancel', async () => {
+    const trip = await goaTrip();
+    let tell!: (page: number, of: number) => void;
+    let stopped = false;
+    store.set(pdfRendererAtom, {
+      renderer: (_request, control) =>
+        new Promise((_resolve, reject) => {
+          tell = (page, estimatedPages) => control?.onProgress?.({ page, estimatedPages });
+          control?.signal?.addEventListener('abort', () => {
+            stopped = true;
+            reject(new PdfCancelledError());
+          });
+        }),
+    });
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    await user.click(screen.getByRole('button', { name: 'Save PDF' }));
+    expect(await screen.findByTestId('pdf-progress')).toHaveTextContent('Preparing PDF');
+    await waitFor(() => expect(tell).toBeTypeOf('function'));
+    act(() => tell(312, 990));
+    expect(screen.getByTestId('pdf-progress')).toHaveTextContent('Page 312 of about 990');
+    act(() => tell(1200, 1180));
+    expect(screen.getByTestId('pdf-progress')).toHaveTextContent('Page 1,200 of about 1,200');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(stopped).toBe(true);
+    buttons().forEach((b) => expect(b).toBeEnabled());
+    expect(screen.queryByText(/^PDF (failed|saved)/)).toBeNull();
+    expect(existsSync(join(root, 'goa-trip-2024--summary-20250110-1004.pdf'))).toBe(false);
   });
 
   it('reports a failure as "PDF failed: " and the error text', async () => {

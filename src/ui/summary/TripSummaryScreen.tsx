@@ -1,6 +1,6 @@
 // "Summary": the live summary of one trip, and the app-bar actions that save,
 // share and print it as a PDF.
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -25,7 +25,6 @@ import { tripSummaryProvider } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
 import { formatMoney } from '../../domain/money';
 import { AsyncView } from '../common/AsyncView';
-import { BusyOverlay } from '../common/BusyOverlay';
 import { PageScaffold } from '../common/PageScaffold';
 import { MoneyText } from '../common/MoneyText';
 import { Wordmark } from '../common/Wordmark';
@@ -35,6 +34,8 @@ import { formatDateTime, tripDateLine } from '../../domain/format';
 import { fileNameOf } from '../../reports/reportBuilder';
 import { runAction } from '../common/runAction';
 import { PDF_SAVED_PREFIX, pdfOutcome } from './pdfActions';
+import type { PdfControl } from '../../reports/pdfRenderer';
+import { createPdfProgressStore, PdfBusyLayer } from './PdfBusyLayer';
 import type { MemberBalanceRow, TripSummary } from '../../reports/figureTypes';
 import { useMounted } from '../common/useMounted';
 
@@ -250,6 +251,9 @@ export function TripSummaryContent({ summary }: { summary: TripSummary }) {
   );
 }
 
+// The busy flag re-renders the page twice per action; the long lists stay as they are.
+const SummaryContent = memo(TripSummaryContent);
+
 function ActionButton({
   title,
   icon,
@@ -284,22 +288,33 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
     () => ({ isShown: () => shown.current, setBusy, showMessage }),
     [shown, showMessage],
   );
+  // The running action's progress and its way to stop; one action at a time.
+  const progress = useMemo(createPdfProgressStore, []);
+  const running = useRef<AbortController | null>(null);
+  const control = useCallback((): PdfControl => {
+    const controller = new AbortController();
+    running.current = controller;
+    progress.set(null);
+    return { signal: controller.signal, onProgress: progress.set };
+  }, [progress]);
+  const cancel = useCallback(() => running.current?.abort(), []);
+
   const save = useCallback(
     () =>
       runAction(
         host,
-        () => builder.saveSummaryPdf(tripId),
+        () => builder.saveSummaryPdf(tripId, control()),
         pdfOutcome((saved) => PDF_SAVED_PREFIX + fileNameOf(saved.path)),
       ),
-    [builder, host, tripId],
+    [builder, host, tripId, control],
   );
   const share = useCallback(
-    () => runAction(host, () => builder.shareSummaryPdf(tripId), pdfOutcome()),
-    [builder, host, tripId],
+    () => runAction(host, () => builder.shareSummaryPdf(tripId, control()), pdfOutcome()),
+    [builder, host, tripId, control],
   );
   const print = useCallback(
-    () => runAction(host, () => builder.printSummaryPdf(tripId), pdfOutcome()),
-    [builder, host, tripId],
+    () => runAction(host, () => builder.printSummaryPdf(tripId, control()), pdfOutcome()),
+    [builder, host, tripId, control],
   );
 
   return (
@@ -318,18 +333,10 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
           <ActionButton title="Print PDF" icon={<PrintRounded />} disabled={busy} onClick={print} />
         </>
       }
-      overlay={
-        busy ? (
-          // Fixed, so the layer and its indicator cover the visible screen however far it is
-          // scrolled; below the app bar, whose back button stays usable (leaving is allowed).
-          <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar - 1 }}>
-            <BusyOverlay label="Preparing PDF" />
-          </Box>
-        ) : null
-      }
+      overlay={busy ? <PdfBusyLayer progress={progress} onCancel={cancel} /> : null}
     >
       <AsyncView value={summary} sx={{ minHeight: '60dvh' }}>
-        {(data) => <TripSummaryContent summary={data} />}
+        {(data) => <SummaryContent summary={data} />}
       </AsyncView>
     </PageScaffold>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../../shared/errors';
+import { InvalidArgumentError, PdfCancelledError } from '../../shared/errors';
 import { runAction, type ActionHost } from '../common/runAction';
 import { pdfOutcome } from './pdfActions';
 
@@ -31,6 +31,14 @@ describe('runAction with the PDF outcome', () => {
       },
       undefined,
       ['busy true', 'message PDF failed: Disk gone', 'busy false'],
+    ],
+    [
+      'a cancel by the user',
+      async () => {
+        throw new PdfCancelledError();
+      },
+      undefined,
+      ['busy true', 'busy false'],
     ],
     [
       'an invalid-argument failure',
