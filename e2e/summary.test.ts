@@ -94,22 +94,31 @@ async function insertTrip(page: Page): Promise<void> {
   }
 }
 
-async function openSummary(viewport: Viewport, themeMode?: string): Promise<Page> {
+async function openSummary(
+  viewport: Viewport,
+  themeMode?: string,
+  trip: { insert: (page: Page) => Promise<void>; name: string; expense: string } = {
+    insert: insertTrip,
+    name: TRIP,
+    expense: 'Beach shack lunch',
+  },
+): Promise<Page> {
   const session = browsers.track(await openSession(app.url, viewport, themeMode));
   const { page } = session;
   await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
   await db(page).whenOpen();
-  await insertTrip(page);
+  await trip.insert(page);
   // Written behind the app's back: reload to list it.
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
-  await page.getByTestId('trip-card').filter({ hasText: TRIP }).first().click();
+  await page.getByTestId('trip-card').filter({ hasText: trip.name }).first().click();
   await page.getByRole('button', { name: 'Summary', exact: true }).click();
   await page.getByRole('heading', { name: 'Summary', level: 1 }).waitFor();
   await page
     .getByRole('region', { name: 'Expense History' })
-    .getByText('Beach shack lunch')
-    .waitFor();
+    .getByText(trip.expense, { exact: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
   // The icon and the fonts have loaded before a picture is taken.
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
   return page;
@@ -158,6 +167,77 @@ function pdfInfo(path: string): Record<string, string> {
       return m ? [[m[1].trim(), m[2].trim()]] : [];
     }),
   );
+}
+
+const SCRIPT_NAMES = ['प्रिया शर्मा', 'தமிழ்செல்வி', 'কৌশিক রায়', 'محمد علي', 'דוד כהן'];
+
+/** A trip whose members are named in Devanagari, Tamil, Bengali, Arabic and Hebrew. */
+async function insertScriptTrip(page: Page): Promise<void> {
+  const t = Math.floor(new Date(2025, 0, 10, 9, 0).getTime() / 1000);
+  const trip = crypto.randomUUID();
+  const run = (sql: string, params: unknown[]) => db(page).exec(sql, params);
+  await run(
+    'INSERT INTO trips (id, name, destination, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [trip, 'गोवा यात्रा', 'Goa', 'active', t, t],
+  );
+  for (const [i, name] of SCRIPT_NAMES.entries()) {
+    const id = crypto.randomUUID();
+    await run(
+      'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, trip, name, 0xff0b4ea2 | 0, 'active', 1000, t, t],
+    );
+    await run(
+      'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        crypto.randomUUID(),
+        trip,
+        id,
+        'contribution',
+        1000,
+        1000,
+        `Initial contribution for ${name}`,
+        t + i,
+      ],
+    );
+  }
+  await run(
+    'INSERT INTO expenses (id, trip_id, title, category, total_amount, distribution_mode, date_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [crypto.randomUUID(), trip, 'थाली', 'भोजन', 500, 'equalGroup', t + 60, t + 60, t + 60],
+  );
+}
+
+const BIG_TRIP = 'Long Pilgrimage';
+
+/** 5,000 expenses with a ledger line each for three members: some 600 pages. */
+async function insertBigTrip(page: Page): Promise<void> {
+  const t = Math.floor(new Date(2025, 0, 10, 9, 0).getTime() / 1000);
+  const trip = crypto.randomUUID();
+  const members = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+  const run = (sql: string, params: unknown[]) => db(page).exec(sql, params);
+  await run(
+    'INSERT INTO trips (id, name, destination, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [trip, BIG_TRIP, 'Char Dham', 'active', t, t],
+  );
+  for (const [i, id] of members.entries()) {
+    await run(
+      'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [id, trip, `Member ${i + 1}`, 0xff0b4ea2 | 0, 'active', 1_000_000, t, t],
+    );
+  }
+  await run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+     INSERT INTO expenses (id, trip_id, title, category, total_amount, distribution_mode, date_time, created_at, updated_at)
+     SELECT printf('e%07d-0000-4000-8000-000000000000', i), ?, 'Expense ' || i, 'Food', 300, 'equalGroup', ? + i * 60, ? + i * 60, ? + i * 60 FROM n`,
+    [trip, t, t, t],
+  );
+  for (const [k, id] of members.entries()) {
+    await run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000)
+       INSERT INTO ledger_entries (id, trip_id, member_id, expense_id, type, amount, balance_after, description, created_at)
+       SELECT printf('c%07d-000${k}-4000-8000-000000000000', i), ?, ?, printf('e%07d-0000-4000-8000-000000000000', i), 'expense', -100, 1000000 - 100 * i, 'Paid for Expense ' || i, ? + i * 60 FROM n`,
+      [trip, id, t],
+    );
+  }
 }
 
 describe('summary page in the browser', () => {
@@ -212,6 +292,60 @@ describe('summary page in the browser', () => {
     expect(printBusy.overlay).toBe(true);
     await notBusy(page);
     await expect(page.getByText(/^PDF failed:/).count()).resolves.toBe(0);
+  });
+
+  it('prints names in Indian scripts, Arabic and Hebrew with the Noto fonts', async () => {
+    const page = await openSummary(PHONE, undefined, {
+      insert: insertScriptTrip,
+      name: 'गोवा यात्रा',
+      expense: 'थाली',
+    });
+    const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    const download = await downloaded;
+    // A name in Devanagari alone leaves the slug a single "-".
+    expect(download.suggestedFilename()).toMatch(/^--summary-\d{8}-\d{4}\.pdf$/);
+    const file = join(downloads, `scripts-${download.suggestedFilename()}`);
+    await download.saveAs(file);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(
+      /[\u202a-\u202e]/g,
+      '',
+    );
+    for (const name of [...SCRIPT_NAMES, 'गोवा यात्रा - Goa', 'थाली', 'भोजन']) {
+      expect(text).toContain(name);
+    }
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    for (const family of ['Devanagari', 'Tamil', 'Bengali', 'Arabic', 'Hebrew']) {
+      expect(fonts).toMatch(new RegExp(`\\+NotoSans${family}-Regular\\s.* yes `));
+    }
+    await notBusy(page);
+  });
+
+  it('shows the pages of a long PDF as they are made, stops on Cancel, and makes it again', async () => {
+    const page = await openSummary(PHONE, undefined, {
+      insert: insertBigTrip,
+      name: BIG_TRIP,
+      expense: 'Expense 5000',
+    });
+    let downloadCount = 0;
+    page.on('download', () => downloadCount++);
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    const progress = page.getByTestId('pdf-progress');
+    await progress.filter({ hasText: /^Page \d+ of about \d+$/ }).waitFor({ timeout: 60_000 });
+    await screenshot(page, 'summary-pdf-progress-phone');
+    // The page answers while the worker lays the pages out: Cancel is a tap.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await notBusy(page);
+    expect(downloadCount).toBe(0);
+    expect(await page.getByText(/^PDF (failed|saved)/).count()).toBe(0);
+
+    const downloaded = page.waitForEvent('download', { timeout: 120_000 });
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    const file = join(downloads, 'big.pdf');
+    await (await downloaded).saveAs(file);
+    await page.getByText(/^PDF saved: long-pilgrimage-summary-/).waitFor({ timeout: 60_000 });
+    expect(Number(pdfInfo(file).Pages)).toBeGreaterThan(300);
+    await notBusy(page);
   });
 
   it.each([

@@ -7,8 +7,12 @@ import { readPdf, type PdfReport } from '../test/pdfReader';
 import { LOGO_ASSET } from './assets';
 import type { DrawnText } from './pdf/canvas';
 import { COLORS } from './pdf/summaryLayout';
+import { createTestRepository } from '../test/kit';
+import { tripWith } from '../test/builders';
 import {
   emptySummary,
+  fixtureEntry,
+  fixtureExpense,
   fixtureMember,
   largeSummary,
   memberRow,
@@ -198,5 +202,129 @@ describe('summary PDF styling', async () => {
     const drawn = await drawnTexts(s);
     expect(drawn.find((d) => d.text === '-₹40')!.colour).toBe(COLORS.negative);
     expect(drawn.find((d) => d.text === '₹1,900')!.colour).toBe(COLORS.value);
+  });
+});
+
+describe('summary PDF tables across pages', async () => {
+  // 120 members: the member table alone runs over a page.
+  const pdf = await pdfOf(largeSummary(40, 120));
+
+  it('repeats the header row of data tables but not of member tables', () => {
+    const firstLines = Array.from({ length: pdf.pages }, (_, i) => bodyLines(pdf.page(i + 1))[0]);
+    const memberHead = /^\s*Member\s+Contribution\s+Spent\s+Remaining\s+Last\s+Status\s*$/;
+    const ledgerHead = /^\s*Date\s+Member\s+Type\s+Amount\s+Balance\s+Description\s*$/;
+    // A page that continues the member table starts with a member's row.
+    expect(firstLines.some((l) => /^\s*Member \d+\s+₹/.test(l))).toBe(true);
+    expect(firstLines.filter((l) => memberHead.test(l))).toHaveLength(0);
+    expect(firstLines.filter((l) => ledgerHead.test(l)).length).toBeGreaterThan(1);
+    expect(
+      pdf.text().match(/Member\s+Contribution\s+Spent\s+Remaining\s+Last\s+Status/g),
+    ).toHaveLength(2);
+  });
+});
+
+describe('summary PDF of texts wider than their cells', async () => {
+  const s = smallSummary();
+  const word = 'Unbroken'.repeat(250);
+  s.expenses = [fixtureExpense(1, word, 100, { category: 'Food' })];
+  s.trip = { ...s.trip, name: `A trip with a very long name ${'that goes on '.repeat(30)}end` };
+  const drawn: DrawnText[] = [];
+  const bytes = await writeSummaryPdf(
+    s,
+    { fonts: await loadPdfFonts(assets, []), logo: await assets(LOGO_ASSET) },
+    { tagline: TAGLINE, now, record: (d) => drawn.push(d) },
+  );
+  const pdf = readPdf(bytes);
+
+  it('wraps a 2,000-character word inside its column, every letter printed once', () => {
+    const pieces = drawn.filter((d) => d.size === 8 && d.text.length > 0 && word.includes(d.text));
+    expect(pieces.length).toBeGreaterThan(5);
+    expect(pieces.map((d) => d.text).join('')).toBe(word);
+    // Every piece starts at the same left edge: the title column's.
+    expect(new Set(pieces.map((d) => d.x)).size).toBe(1);
+  });
+
+  it('cuts a trip line longer than two lines with an ellipsis, the same on every page', () => {
+    // The header's middle column: after the 42-point logo and 10 points of space.
+    const tripLine = (page: number) =>
+      drawn.filter((d) => d.page === page && d.bold && d.size === 12 && d.x === 28 + 42 + 10);
+    const lines = tripLine(1).map((d) => d.text);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^A trip with a very long name/);
+    expect(lines[1]).toMatch(/…$/);
+    for (let n = 2; n <= pdf.pages; n++) expect(tripLine(n).map((d) => d.text)).toEqual(lines);
+  });
+});
+
+describe('summary PDF category chart', async () => {
+  const drawn: DrawnText[] = [];
+  await writeSummaryPdf(
+    smallSummary(),
+    { fonts: await loadPdfFonts(assets, []), logo: await assets(LOGO_ASSET) },
+    { tagline: TAGLINE, now, record: (d) => drawn.push(d) },
+  );
+
+  it('gives each category its share in words on its own row, the bars inside the rows', () => {
+    const at = (t: string) => drawn.find((d) => d.text === t)!;
+    expect(at('57%').baseline).toBe(at('Transport').baseline);
+    expect(at('43%').baseline).toBe(at('Food').baseline);
+    // One table row of 12-point text apart: the chart adds no height.
+    expect(at('Food').baseline - at('Transport').baseline).toBeCloseTo(
+      2 * 5 + (12 * 2400) / 2048,
+      5,
+    );
+  });
+
+  it('keeps a trip with few categories on as many pages as its rows need', async () => {
+    expect((await pdfOf(smallSummary())).pages).toBe(2);
+  });
+});
+
+describe('summary PDF settlement', () => {
+  it('says who gets money back and who pays in, through the pool and directly', async () => {
+    const { repo, clock } = await createTestRepository({ now: '2025-01-10T10:00:00' });
+    const trip = await tripWith(repo)
+      .named('Goa Trip 2024!', 'Goa')
+      .member('Asha', 1000)
+      .member('Kabir', 200)
+      .member('Meera', 500)
+      .build();
+    clock.advance(60_000);
+    await trip.expense({ total: 900, title: 'Houseboat' });
+    const pdf = await pdfOf(await trip.summary());
+    const text = pdf.text();
+    // After the figure boxes, before the member tables.
+    expect(text.indexOf('Settlement')).toBeGreaterThan(text.indexOf('Frozen Members'));
+    expect(text.indexOf('Settlement')).toBeLessThan(text.indexOf('Member Summary'));
+    expect(text).toMatch(/Member\s+Status\s+Through the pool/);
+    expect(text).toMatch(/Asha\s+Active\s+Gets back ₹700/);
+    expect(text).toMatch(/Kabir\s+Active\s+Pays in ₹100/);
+    expect(text).toMatch(/Meera\s+Active\s+Gets back ₹200/);
+    expect(text).toMatch(/Between members\s+From\s+To\s+Amount/);
+    // The plan's own transfers (the pool takes part: the balances do not cancel out).
+    expect(text).toMatch(/Kabir\s+Meera\s+₹100\s+The pool\s+Meera\s+₹100\s+The pool\s+Asha\s+₹700/);
+    expect(text).toContain('Pool cash: ₹800');
+    expect(text).not.toContain('Not assigned to anyone');
+  });
+
+  it('says a settled trip is settled, and leaves the section out of a trip with nothing to settle', async () => {
+    const settled = smallSummary();
+    settled.memberRows = settled.memberRows.map((r) => ({ ...r, balance: 0 }));
+    settled.ledger = [
+      ...settled.ledger,
+      fixtureEntry(
+        50,
+        settled.memberRows[1].member.id,
+        'manualCorrection',
+        -100,
+        0,
+        'Settled: got back ₹100',
+      ),
+    ];
+    const text = (await pdfOf(settled)).text();
+    expect(text).toMatch(/Settlement\s+Everyone is settled\. Settled 10 Jan 2025, 10:20 AM\./);
+
+    const none = (await pdfOf(emptySummary())).text();
+    expect(none).not.toContain('Settlement');
   });
 });

@@ -5,7 +5,8 @@
 // user cancels.
 import { fetchAssetSource } from '../../reports/assets';
 import { buildSummaryPdf } from '../../reports/summaryPdf';
-import type { PdfJob, PdfWorkerMessage } from './protocol';
+import type { TripSummary } from '../../reports/figureTypes';
+import type { PdfJobMessage, PdfWorkerMessage } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,11 +16,25 @@ const PROGRESS_INTERVAL_MS = 100;
 const post = (message: PdfWorkerMessage, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
-self.onmessage = async (event: MessageEvent<PdfJob>) => {
-  const job = event.data;
+let job: Extract<PdfJobMessage, { type: 'start' }> | null = null;
+
+self.onmessage = (event: MessageEvent<PdfJobMessage>) => {
+  const message = event.data;
+  if (message.type === 'start') {
+    job = message;
+  } else if (message.type === 'rows') {
+    const list = job!.summary[message.list] as unknown[];
+    for (const row of message.rows) list.push(row);
+  } else {
+    void build(job!);
+  }
+};
+
+async function build(job: Extract<PdfJobMessage, { type: 'start' }>) {
+  const summary: TripSummary = job.summary;
   let last = -Infinity;
   try {
-    const bytes = await buildSummaryPdf(job.summary, {
+    const bytes = await buildSummaryPdf(summary, {
       assets: fetchAssetSource(job.baseUrl),
       tagline: job.tagline,
       now: job.now,
@@ -35,4 +50,4 @@ self.onmessage = async (event: MessageEvent<PdfJob>) => {
     const e = error instanceof Error ? error : new Error(String(error));
     post({ type: 'failed', name: e.name, message: e.message });
   }
-};
+}
