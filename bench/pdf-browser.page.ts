@@ -77,8 +77,6 @@ async function run(): Promise<PdfBrowserResult> {
   await bareInWorker(small, regular);
 
   const summary = largeSummary(expenses, BENCH_MEMBERS);
-  let pages = 0;
-  let bytes = 0;
   let progressMessages = 0;
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -93,8 +91,8 @@ async function run(): Promise<PdfBrowserResult> {
   await new Promise((r) => setTimeout(r, 200));
   observer.disconnect();
   // Counted outside the observed time: decoding 3 MB is the bench's own work.
-  pages = pdfPages(last);
-  bytes = last.length;
+  const pages = pdfPages(last);
+  const bytes = last.length;
   let barePages = 0;
   const bound = await best(runs, async () => {
     barePages = pdfPages(await bareInWorker(summary, regular));

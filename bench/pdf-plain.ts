@@ -6,11 +6,7 @@ import { expenseModeLabel, formatDateTime } from '../src/domain/format';
 import { formatMoney } from '../src/domain/money';
 import { fromPaise } from '../src/domain/paise';
 import { partyName, standingText } from '../src/domain/settlement';
-import {
-  ledgerLineTexts,
-  memberNameLookup,
-  summarySettlement,
-} from '../src/reports/pdf/summaryLayout';
+import { ledgerLineTexts, memberNameLookup } from '../src/reports/pdf/summaryLayout';
 import { loadPdfkit } from '../src/reports/pdf/pdfkitDocument';
 import type { TripSummary } from '../src/reports/figureTypes';
 
@@ -20,7 +16,7 @@ export const BENCH_MEMBERS = 60;
 /** Every table row the summary document prints, as texts. */
 export function benchRows(summary: TripSummary): string[][] {
   const names = memberNameLookup(summary);
-  const settlement = summarySettlement(summary);
+  const { settlement } = summary;
   return [
     ...settlement.plan.lines.map((l) => [l.name, l.frozen ? 'Frozen' : 'Active', standingText(l)]),
     ...settlement.plan.betweenMembers.map((t) => [

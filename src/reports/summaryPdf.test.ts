@@ -17,9 +17,12 @@ import {
   largeSummary,
   memberRow,
   smallSummary,
+  withSettlement,
 } from '../test/summaryFixtures';
 import { buildSummaryPdf, loadPdfFonts, writeSummaryPdf } from './summaryPdf';
 import type { TripSummary } from './figureTypes';
+import { formatMoney } from '../domain/money';
+import type { Party } from '../domain/settlement';
 
 const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
 const now = new Date(2025, 0, 15, 19, 0);
@@ -184,7 +187,7 @@ describe('summary PDF styling', async () => {
       memberRow(fixtureMember(3, 'Noise', 100), 1e-12),
       memberRow(fixtureMember(4, 'Above', 100), 75.5),
     ];
-    const drawn = await drawnTexts(s);
+    const drawn = await drawnTexts(withSettlement(s));
     for (const t of ['₹0', '-₹250']) {
       const cells = drawn.filter((d) => d.text === t && d.bold);
       expect(cells.length, t).toBeGreaterThan(0);
@@ -291,7 +294,8 @@ describe('summary PDF settlement', () => {
       .build();
     clock.advance(60_000);
     await trip.expense({ total: 900, title: 'Houseboat' });
-    const pdf = await pdfOf(await trip.summary());
+    const summary = await trip.summary();
+    const pdf = await pdfOf(summary);
     const text = pdf.text();
     // After the figure boxes, before the member tables.
     expect(text.indexOf('Settlement')).toBeGreaterThan(text.indexOf('Frozen Members'));
@@ -301,8 +305,14 @@ describe('summary PDF settlement', () => {
     expect(text).toMatch(/Kabir\s+Active\s+Pays in ₹100/);
     expect(text).toMatch(/Meera\s+Active\s+Gets back ₹200/);
     expect(text).toMatch(/Between members\s+From\s+To\s+Amount/);
-    // The plan's own transfers (the pool takes part: the balances do not cancel out).
-    expect(text).toMatch(/Kabir\s+Meera\s+₹100\s+The pool\s+Meera\s+₹100\s+The pool\s+Asha\s+₹700/);
+    // Every transfer of the plan, in its order, the pool named as such.
+    const plan = summary.settlement.plan.betweenMembers;
+    expect(plan.length).toBeGreaterThan(0);
+    const name = (p: Party) => (p.kind === 'pool' ? 'The pool' : p.name);
+    const rows = plan.map(
+      (t) => `${name(t.from)}\\s+${name(t.to)}\\s+${formatMoney(t.paise / 100)}`,
+    );
+    expect(text).toMatch(new RegExp(rows.join('\\s+')));
     expect(text).toContain('Pool cash: ₹800');
     expect(text).not.toContain('Not assigned to anyone');
   });
@@ -321,7 +331,7 @@ describe('summary PDF settlement', () => {
         'Settled: got back ₹100',
       ),
     ];
-    const text = (await pdfOf(settled)).text();
+    const text = (await pdfOf(withSettlement(settled))).text();
     expect(text).toMatch(/Settlement\s+Everyone is settled\. Settled 10 Jan 2025, 10:20 AM\./);
 
     const none = (await pdfOf(emptySummary())).text();

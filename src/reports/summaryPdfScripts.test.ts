@@ -7,7 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { TAGLINE } from '../app/brand';
 import { publicAssetSource } from '../test/nodeAssets';
 import { readPdf } from '../test/pdfReader';
-import { fixtureExpense, fixtureMember, memberRow, smallSummary } from '../test/summaryFixtures';
+import {
+  fixtureExpense,
+  fixtureMember,
+  memberRow,
+  smallSummary,
+  withSettlement,
+} from '../test/summaryFixtures';
 import type { TripSummary } from './figureTypes';
 import { buildSummaryPdf } from './summaryPdf';
 
@@ -36,7 +42,7 @@ function scriptSummary(names: readonly string[], tripName: string): TripSummary 
   s.trip = { ...s.trip, name: tripName };
   s.memberRows = names.map((name, i) => memberRow(fixtureMember(i + 1, name, 1000), 100));
   s.expenses = names.map((name, i) => fixtureExpense(i + 1, `Dinner for ${name}`, 100 + i));
-  return s;
+  return withSettlement(s);
 }
 
 /** pdftotext marks right-to-left text with embedding controls of its own; they are not ours. */
@@ -128,7 +134,8 @@ describe('summary PDF fonts and characters no font has', () => {
     for (const kept of ['Anil', 'Kumar', 'Family', 'Priya', 'कमल', 'Trip - Goa']) {
       expect(text).toContain(kept);
     }
-    expect(text).not.toMatch(/[\u{1f300}-\u{1faff}\u{1f1e6}-\u{1f1ff}\u200d\ufe0f]/u);
+    expect(text).not.toMatch(/\p{Extended_Pictographic}|\p{Regional_Indicator}/u);
+    expect(text).not.toMatch(/\u200d|\ufe0f/);
     // A name made of emoji alone leaves an empty cell, the row still there.
     expect(text).toMatch(/Dinner for\s+Food/);
   });

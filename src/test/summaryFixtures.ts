@@ -132,7 +132,7 @@ export function fixtureEntry(
 
 /** A small trip with every section filled, a frozen member and a voided expense. */
 /** The summary with its settlement computed from its own rows, as the figures compute it. */
-function withSettlement(summary: Omit<TripSummary, 'settlement'>): TripSummary {
+export function withSettlement(summary: Omit<TripSummary, 'settlement'>): TripSummary {
   return { ...summary, settlement: tripSettlement(summary) };
 }
 

@@ -8,12 +8,7 @@ import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import { ledgerDisplayRow } from '../../domain/ledgerDisplay';
 import { formatMoney, isZeroOrBelow, showsNegative } from '../../domain/money';
 import { fromPaise } from '../../domain/paise';
-import {
-  partyName,
-  standingText,
-  tripSettlement,
-  type TripSettlement,
-} from '../../domain/settlement';
+import { partyName, standingText, type TripSettlement } from '../../domain/settlement';
 import type { MemberBalanceRow, TripSummary } from '../figureTypes';
 import { PageCanvas, type DrawnText } from './canvas';
 import { ascent, drawTable, Flow, lineHeight, proportionalWidths, type TableSpec } from './flow';
@@ -68,22 +63,6 @@ export function memberNameLookup(summary: TripSummary): Map<string, string> {
 /** The six texts of a ledger line, names from the member rows only. */
 export function ledgerLineTexts(entry: LedgerEntry, names: ReadonlyMap<string, string>): string[] {
   return [...ledgerDisplayRow(entry, names)];
-}
-
-/**
- * The trip's settlement: the summary's own once it carries one, else made
- * here from the member rows, expenses and ledger it holds.
- */
-export function summarySettlement(summary: TripSummary): TripSettlement {
-  const own = (summary as TripSummary & { settlement?: TripSettlement }).settlement;
-  return (
-    own ??
-    tripSettlement({
-      members: summary.memberRows,
-      expenses: summary.expenses,
-      ledger: summary.ledger,
-    })
-  );
 }
 
 /** The share of a category in the total, as the page writes it: "57%", "<1%". */
@@ -551,8 +530,7 @@ export function layOutSummary(
 ): void {
   const canvas = new PageCanvas(file, options.record);
   const furniture = pageFurniture(canvas, shaper, summary, options, file);
-  const own = summarySettlement(summary);
-  const settlement = own.shown ? own : null;
+  const settlement = summary.settlement.shown ? summary.settlement : null;
   const top = MARGIN_Y + furniture.headerHeight;
   const bottom = PAGE_HEIGHT - MARGIN_Y - FOOTER_HEIGHT;
 
