@@ -67,7 +67,7 @@ export async function loadPdfFonts(
 }
 
 /** Faces are embedded on first use: a family the text never reaches adds nothing. */
-function faceSet(file: PdfFile, fonts: PdfFontFiles): FaceSet {
+export function scriptFaceSet(file: PdfFile, fonts: PdfFontFiles): FaceSet {
   const made = new Map<string, PdfFace>();
   const face = (key: string, weight: Weight, bytes: Uint8Array) => {
     let f = made.get(key);
@@ -96,7 +96,7 @@ export async function writeSummaryPdf(
     subject: 'Trip budget receipt',
     creationDate: options.now,
   });
-  const shaper = new TextShaper(faceSet(file, files.fonts));
+  const shaper = new TextShaper(scriptFaceSet(file, files.fonts));
   layOutSummary(file, shaper, summary, {
     tagline: options.tagline,
     builtAt: options.now,

@@ -131,7 +131,7 @@ describe('summary PDF fonts and characters no font has', () => {
       await buildSummaryPdf(scriptSummary(names, 'Trip 🏖️'), { assets, tagline: TAGLINE, now }),
     );
     const text = pdf.text();
-    for (const kept of ['Anil', 'Kumar', 'Family', 'Priya', 'कमल', 'Trip - Goa']) {
+    for (const kept of ['Anil Kumar', 'Family', 'Priya', 'कमल', 'Trip - Goa']) {
       expect(text).toContain(kept);
     }
     expect(text).not.toMatch(/\p{Extended_Pictographic}|\p{Regional_Indicator}/u);

@@ -190,11 +190,15 @@ export class TextShaper {
         else if (this.glyphOf(latin, cp)) faces[i] = latin;
         continue;
       }
-      if (isJoinerOrSelector(cp) || MARK.test(String.fromCodePoint(cp))) {
-        // Belongs to the character before it.
+      if (isJoinerOrSelector(cp)) {
+        // Belongs to the character before it; after a dropped emoji it goes too.
+        const before = i > 0 ? faces[i - 1] : null;
+        faces[i] = before && this.glyphOf(before, cp) ? before : null;
+        continue;
+      }
+      if (MARK.test(String.fromCodePoint(cp))) {
         const before = i > 0 ? faces[i - 1] : null;
         if (before && this.glyphOf(before, cp)) faces[i] = before;
-        else if (before && isJoinerOrSelector(cp)) faces[i] = null;
         else if (this.glyphOf(latin, cp)) faces[i] = latin;
         continue;
       }
@@ -214,8 +218,20 @@ export class TextShaper {
     }
 
     // 2. Bidirectional levels over the characters that stay.
+    // What is left out takes no room: the space after a dropped emoji goes
+    // with it when a space (or nothing) comes before ("Anil 😀 Kumar").
     const kept: number[] = [];
-    for (let i = 0; i < cps.length; i++) if (faces[i] || isBidiControl(cps[i])) kept.push(i);
+    let dropped = false;
+    for (let i = 0; i < cps.length; i++) {
+      if (!faces[i] && !isBidiControl(cps[i])) {
+        dropped = true;
+        continue;
+      }
+      const previous = kept.length > 0 ? cps[kept[kept.length - 1]] : 0x20;
+      if (dropped && cps[i] === 0x20 && previous === 0x20) continue;
+      dropped = false;
+      kept.push(i);
+    }
     const keptText = kept.map((i) => String.fromCodePoint(cps[i])).join('');
     const levels = new Array<number>(kept.length).fill(0);
     if (kept.some((i) => isStrongRtl(cps[i]))) {
