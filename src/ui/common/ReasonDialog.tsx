@@ -56,6 +56,7 @@ function ReasonForm({
           autoFocus={autoFocus}
           fullWidth
           margin="dense"
+          slotProps={{ htmlInput: { dir: 'auto' } }}
         />
       </DialogContent>
       <DialogActions>

@@ -37,6 +37,7 @@ import { BalanceChip } from '../common/BalanceChip';
 import { MemberAvatar } from '../members/MemberAvatar';
 import { memberPreview, showLowBalanceWarning, timeline } from './dashboardView';
 import { FitToWidth } from '../common/FitToWidth';
+import { Isolated, UserText } from '../common/UserText';
 
 const WARNING_RED = '#B42318';
 
@@ -128,9 +129,7 @@ export function TripDashboardContent({
                   <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
                     <MemberAvatar name={row.member.name} color={row.member.colorValue} />
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700 }} noWrap>
-                        {row.member.name}
-                      </Typography>
+                      <UserText text={row.member.name} sx={{ fontWeight: 700 }} noWrap />
                       <Typography variant="body2" color="text.secondary">
                         Last {formatMoney(row.lastExpense)}
                       </Typography>
@@ -146,7 +145,13 @@ export function TripDashboardContent({
           {expenses.length === 0 ? (
             <Typography color="text.secondary">No expense records yet.</Typography>
           ) : (
-            <List disablePadding data-testid="timeline" sx={{ display: 'grid', gap: 1 }}>
+            <List
+              disablePadding
+              data-testid="timeline"
+              // One column that may shrink below its content: a long title is
+              // cut in its row instead of widening the whole list.
+              sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}
+            >
               {expenses.map((e) => (
                 <ListItem key={e.id} disablePadding>
                   <TimelineRow expense={e} onOpen={() => actions.onOpenExpense(e)} />
@@ -212,14 +217,13 @@ function Header({
             </IconButton>
           </Tooltip>
         )}
-        <Typography
+        <UserText
+          text={trip.name}
           component="div"
           aria-hidden={progress < 0.6}
           sx={{ flex: 1, fontWeight: 800, opacity: progress, fontSize: '1.15rem' }}
           noWrap
-        >
-          {trip.name}
-        </Typography>
+        />
         <Tooltip title="Edit trip">
           <IconButton aria-label="Edit trip" onClick={actions.onEditTrip} sx={{ color: 'inherit' }}>
             <EditIcon />
@@ -244,12 +248,14 @@ function Header({
           <TripCoverView cover={trip.coverImageLocalPath} size={72} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 900, ...clamp(2) }}>
-            {trip.name}
-          </Typography>
-          {destination && (
-            <Typography sx={{ ...clamp(2), opacity: 0.95 }}>{destination}</Typography>
-          )}
+          <UserText
+            text={trip.name}
+            variant="h5"
+            component="h1"
+            lines={2}
+            sx={{ fontWeight: 900 }}
+          />
+          {destination && <UserText text={destination} lines={2} sx={{ opacity: 0.95 }} />}
         </Box>
       </Stack>
     </Box>
@@ -373,11 +379,9 @@ function LatestExpense({ expense }: { expense: Expense | null }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {expense ? (
             <>
-              <Typography sx={{ fontWeight: 700 }} noWrap>
-                {expense.title}
-              </Typography>
+              <UserText text={expense.title} sx={{ fontWeight: 700 }} noWrap />
               <Typography variant="body2" color="text.secondary" noWrap>
-                {expense.category} - {formatDateTime(expense.expenseDateTime)}
+                <Isolated text={expense.category} /> - {formatDateTime(expense.expenseDateTime)}
               </Typography>
             </>
           ) : (
@@ -438,8 +442,13 @@ function TimelineRow({ expense, onOpen }: { expense: Expense; onOpen: () => void
         )}
       </ListItemIcon>
       <ListItemText
-        primary={expense.title}
-        secondary={`${expense.category} - ${expenseModeLabel(expense.distributionMode)} - ${formatDateTime(expense.expenseDateTime)}`}
+        primary={<Isolated text={expense.title} />}
+        secondary={
+          <>
+            <Isolated text={expense.category} />
+            {` - ${expenseModeLabel(expense.distributionMode)} - ${formatDateTime(expense.expenseDateTime)}`}
+          </>
+        }
         slotProps={{
           primary: { noWrap: true },
           secondary: { sx: clamp(2) },

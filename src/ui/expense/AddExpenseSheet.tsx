@@ -50,6 +50,7 @@ import {
 } from './expenseForm';
 import { useEligibleMembers } from './useEligibleMembers';
 import { useMounted } from '../common/useMounted';
+import { Isolated } from '../common/UserText';
 
 /** Read by screen readers, not drawn. */
 const visuallyHidden = {
@@ -229,6 +230,7 @@ function FormBody({
         onValue={onPurpose}
         error={purposeErr}
         icon={<ReceiptLongIcon />}
+        userText
       />
       <FormField
         label="Total amount"
@@ -269,6 +271,7 @@ function FormBody({
         error={null}
         icon={<NotesIcon />}
         multiline
+        userText
       />
       <DeductionPreview input={input} planExpense={plan} />
       <Button
@@ -292,6 +295,7 @@ const FormField = memo(function FormField({
   icon,
   numeric = false,
   multiline = false,
+  userText = false,
 }: {
   label: string;
   value: string;
@@ -300,6 +304,8 @@ const FormField = memo(function FormField({
   icon: React.ReactNode;
   numeric?: boolean;
   multiline?: boolean;
+  /** Typed text of any script: the field takes the direction of what is typed. */
+  userText?: boolean;
 }) {
   return (
     <TextField
@@ -314,7 +320,7 @@ const FormField = memo(function FormField({
       maxRows={multiline ? 3 : undefined}
       slotProps={{
         input: { startAdornment: adornment(icon) },
-        htmlInput: numeric ? { inputMode: 'decimal' } : undefined,
+        htmlInput: numeric ? { inputMode: 'decimal' } : userText ? { dir: 'auto' } : undefined,
       }}
     />
   );
@@ -388,7 +394,7 @@ const MemberChips = memo(function MemberChips({ members, selectedKey, toggle }: 
         return (
           <Chip
             key={m.id}
-            label={m.name}
+            label={<Isolated text={m.name} />}
             aria-pressed={on}
             color={on ? 'primary' : 'default'}
             variant={on ? 'filled' : 'outlined'}
@@ -429,7 +435,11 @@ const AmountFields = memo(function AmountFields({
           return (
             <TextField
               key={m.id}
-              label={`${amountLabels[mode]} - ${m.name}`}
+              label={
+                <>
+                  {amountLabels[mode]} - <Isolated text={m.name} />
+                </>
+              }
               value={text}
               error={!!error}
               helperText={error ?? undefined}

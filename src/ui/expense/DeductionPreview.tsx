@@ -8,6 +8,7 @@ import { displayText } from '../../shared/errorText';
 import { formatMoney, showsNegative } from '../../domain/money';
 import type { DeductionPlan, ExpenseInput } from '../../domain/types';
 import { BalanceChip } from '../common/BalanceChip';
+import { UserText } from '../common/UserText';
 
 export const UNALLOCATED_COLOR = '#0B2D5F';
 
@@ -87,10 +88,10 @@ const PlanPanel = memo(function PlanPanel({ plan }: { plan: DeductionPlan }) {
             data-testid="preview-line"
             sx={{ alignItems: 'center' }}
           >
-            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-              {line.memberName}
+            <UserText text={line.memberName} lines={2} sx={{ flex: 1 }} />
+            <Typography sx={{ whiteSpace: 'nowrap' }} data-amount={-line.amount}>
+              -{formatMoney(line.amount)}
             </Typography>
-            <Typography sx={{ whiteSpace: 'nowrap' }}>-{formatMoney(line.amount)}</Typography>
             <BalanceChip value={line.balanceAfter} reference={line.balanceBefore + line.amount} />
           </Stack>
         ))}

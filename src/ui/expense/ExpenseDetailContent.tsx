@@ -11,6 +11,7 @@ import { expenseModeLabel, formatDateTime, splitTypeLabel } from '../../domain/f
 import type { Expense, ExpenseSplit, Member } from '../../data/schema';
 import { AsyncView } from '../common/AsyncView';
 import { MoneyText } from '../common/MoneyText';
+import { Isolated, UserText, userTextStyle } from '../common/UserText';
 import type { LiveValue } from '../dashboard/useLiveValue';
 
 /** Name of a split's member, "Member" when the id is not among the trip's members. */
@@ -32,29 +33,24 @@ export function ExpenseDetailContent({
     <Stack spacing={2} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
       <Paper variant="outlined" sx={{ p: 2 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
-          <Typography
+          <UserText
+            text={expense.title}
             variant="h6"
             component="h2"
-            sx={{ fontWeight: 800, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
-            {expense.title}
-          </Typography>
+            sx={{ fontWeight: 800, flex: 1 }}
+          />
           <MoneyText amount={expense.totalAmount} sx={{ fontWeight: 800, fontSize: '1.15rem' }} />
         </Stack>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1.5 }}>
-          <Chip label={expense.category} />
+          <Chip label={<Isolated text={expense.category} />} sx={{ maxWidth: '100%' }} />
           <Chip label={expenseModeLabel(expense.distributionMode)} />
           {voided && <Chip label="Voided" />}
         </Box>
         <Typography color="text.secondary">{formatDateTime(expense.expenseDateTime)}</Typography>
-        {expense.note && (
-          <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {expense.note}
-          </Typography>
-        )}
+        {expense.note && <UserText text={expense.note} sx={{ mt: 1, whiteSpace: 'pre-wrap' }} />}
         {voided && expense.voidReason && (
           <Typography sx={{ mt: 1, overflowWrap: 'anywhere' }}>
-            Void reason: {expense.voidReason}
+            Void reason: <Isolated text={expense.voidReason} />
           </Typography>
         )}
       </Paper>
@@ -70,11 +66,16 @@ export function ExpenseDetailContent({
               ) : (
                 <List disablePadding data-testid="splits">
                   {rows.map((s) => (
-                    <ListItem key={s.id} divider secondaryAction={<MoneyText amount={s.amount} />}>
+                    // The amount is a row item, not a secondary action: an
+                    // action is laid over the row's end and a long name ran under it.
+                    <ListItem key={s.id} divider sx={{ gap: 2 }}>
                       <ListItemText
-                        primary={splitMemberName(s.memberId, people)}
+                        primary={<Isolated text={splitMemberName(s.memberId, people)} />}
                         secondary={splitTypeLabel(s.splitType)}
+                        sx={{ minWidth: 0 }}
+                        slotProps={{ primary: { sx: userTextStyle(3) } }}
                       />
+                      <MoneyText amount={s.amount} sx={{ flexShrink: 0, whiteSpace: 'nowrap' }} />
                     </ListItem>
                   ))}
                 </List>

@@ -93,7 +93,10 @@ describe('ExpenseDetailScreen', () => {
     await t.void(id, 'Entered twice');
     kit.show(<ExpenseDetailScreen expense={await expenseRow(id)} />);
     expect(await screen.findByText('Voided')).toBeVisible();
-    expect(screen.getByText('Void reason: Entered twice')).toBeVisible();
+    // The reason is the user's text, isolated in an element of its own.
+    const reason = screen.getByText(/^Void reason:/);
+    expect(reason).toHaveTextContent('Void reason: Entered twice');
+    expect(reason).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Void expense' })).toBeNull();
   });
 

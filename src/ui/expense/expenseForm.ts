@@ -3,6 +3,7 @@
 import type { DistributionMode, Member } from '../../data/schema';
 import type { ExpenseInput } from '../../domain/types';
 import { MAX_AMOUNT, amountFieldError, parseAmount } from '../../domain/money';
+import { cleanUserText } from '../../domain/userText';
 
 export const expenseCategories = [
   'Food',
@@ -35,7 +36,7 @@ export function memberAmountError(text: string): string | null {
 
 /** Validator of "Purpose". */
 export function purposeError(text: string): string | null {
-  return text.trim() === '' ? 'Required' : null;
+  return cleanUserText(text) === '' ? 'Required' : null;
 }
 
 export const amountLabels: Record<Exclude<DistributionMode, 'equalGroup'>, string> = {
@@ -116,7 +117,7 @@ export function buildExpenseInput(
     const v = parseAmount(text);
     if (v !== null && v > 0 && v <= MAX_AMOUNT) amounts.set(id, v);
   }
-  const title = state.purpose.trim();
+  const title = cleanUserText(state.purpose);
   return {
     tripId: state.tripId,
     title: title === '' ? 'Expense' : title,

@@ -6,22 +6,13 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { format } from 'date-fns';
 import type { Trip, TripStatus } from '../../data/schema';
 import { TripCoverView } from '../covers/TripCoverView';
+import { UserText } from '../common/UserText';
 
 export const STATUS_LABELS: Record<TripStatus, string> = {
   active: 'Active',
   completed: 'Completed',
   archived: 'Archived',
 };
-
-/** Long names of any script wrap inside the card instead of widening it. */
-const clamp = (lines: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  }) as const;
 
 export interface TripCardProps {
   trip: Trip;
@@ -55,22 +46,14 @@ export function TripCard({ trip, onOpen }: TripCardProps) {
           >
             {STATUS_LABELS[trip.status]}
           </Box>
-          <Typography
+          <UserText
+            text={trip.name}
             component="h3"
-            dir="auto"
-            sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.3, textAlign: 'start', ...clamp(2) }}
-          >
-            {trip.name}
-          </Typography>
+            lines={2}
+            sx={{ fontWeight: 800, fontSize: 16, lineHeight: 1.3 }}
+          />
           {destination && (
-            <Typography
-              dir="auto"
-              variant="body2"
-              color="text.secondary"
-              sx={{ textAlign: 'start', ...clamp(2) }}
-            >
-              {destination}
-            </Typography>
+            <UserText text={destination} variant="body2" color="text.secondary" lines={2} />
           )}
           <Typography variant="caption" color="text.secondary">
             {`Updated ${format(trip.updatedAt, 'dd MMM yyyy')}`}

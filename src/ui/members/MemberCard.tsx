@@ -11,6 +11,7 @@ import { formatMoney } from '../../domain/money';
 import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { argbToCss, BalanceChip } from '../common/BalanceChip';
 import { MemberAvatar } from './MemberAvatar';
+import { UserText } from '../common/UserText';
 
 const STATUS_WORD: Record<MemberStatus, string> = {
   active: 'Active',
@@ -37,7 +38,7 @@ export function MemberCard({ row, onEdit, onFreeze, onRejoin }: MemberCardProps)
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <MemberAvatar name={member.name} color={member.colorValue} />
         <Stack sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{member.name}</Typography>
+          <UserText text={member.name} lines={3} sx={{ fontWeight: 700 }} />
           <Typography variant="body2" color="text.secondary">
             {STATUS_WORD[member.currentStatus]} - Spent {formatMoney(row.spent)}
           </Typography>

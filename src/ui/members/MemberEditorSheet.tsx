@@ -23,6 +23,7 @@ import { amountFieldError, parseAmount } from '../../domain/money';
 import { argbToCss } from '../common/BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
+import { cleanUserText } from '../../domain/userText';
 
 export interface MemberEditorSheetProps {
   open: boolean;
@@ -43,7 +44,7 @@ export function MemberEditorSheet({ open, onClose, tripId, row }: MemberEditorSh
 }
 
 export function memberNameError(text: string): string | null {
-  return text.trim() === '' ? 'Required' : null;
+  return cleanUserText(text) === '' ? 'Required' : null;
 }
 
 export function contributionError(text: string): string | null {
@@ -122,7 +123,10 @@ function MemberEditorForm({
           error={!!nameErr}
           helperText={nameErr ?? undefined}
           fullWidth
-          slotProps={{ input: { startAdornment: icon(<PersonIcon />) } }}
+          slotProps={{
+            input: { startAdornment: icon(<PersonIcon />) },
+            htmlInput: { dir: 'auto' },
+          }}
         />
         <TextField
           label="Contribution / budget"
@@ -155,7 +159,7 @@ function MemberEditorForm({
           minRows={2}
           maxRows={3}
           fullWidth
-          slotProps={{ input: { startAdornment: icon(<NotesIcon />) } }}
+          slotProps={{ input: { startAdornment: icon(<NotesIcon />) }, htmlInput: { dir: 'auto' } }}
         />
         <Stack
           direction="row"

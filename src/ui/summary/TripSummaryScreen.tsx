@@ -38,6 +38,7 @@ import type { PdfControl } from '../../reports/pdfRenderer';
 import { createPdfProgressStore, PdfBusyLayer } from './PdfBusyLayer';
 import type { MemberBalanceRow, TripSummary } from '../../reports/figureTypes';
 import { useMounted } from '../common/useMounted';
+import { Isolated, UserText, userTextStyle } from '../common/UserText';
 
 export const SUMMARY_TITLE = 'Summary';
 
@@ -107,14 +108,8 @@ function HeaderCard({ summary }: { summary: TripSummary }) {
           {TAGLINE}
         </Typography>
         <Divider sx={{ my: 1.5 }} />
-        <Typography component="p" variant="h6" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-          {trip.name}
-        </Typography>
-        {trip.destination ? (
-          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {trip.destination}
-          </Typography>
-        ) : null}
+        <UserText text={trip.name} component="p" variant="h6" sx={{ fontWeight: 800 }} />
+        {trip.destination ? <UserText text={trip.destination} variant="body2" /> : null}
         <Typography variant="body2" color="text.secondary">
           {tripDateLine(trip.startDate, trip.endDate)}
         </Typography>
@@ -151,42 +146,42 @@ function MemberRows({ rows }: { rows: MemberBalanceRow[] }) {
   return (
     <List disablePadding>
       {rows.map((row) => (
-        <ListItem
-          key={row.member.id}
-          disableGutters
-          secondaryAction={
-            <BalanceChip value={row.balance} reference={row.member.contributionAmount} />
-          }
-          sx={{ pr: 13 }}
-        >
+        // The chip is a row item, not a secondary action laid over the row's
+        // end: a long name or a large balance then cannot run under it.
+        <ListItem key={row.member.id} disableGutters sx={{ gap: 1 }}>
           <ListItemAvatar>
             <MemberAvatar name={row.member.name} color={row.member.colorValue} />
           </ListItemAvatar>
           <ListItemText
-            primary={row.member.name}
+            primary={<Isolated text={row.member.name} />}
             secondary={`Contribution ${formatMoney(row.member.contributionAmount)} - Spent ${formatMoney(row.spent)}`}
-            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
+            sx={{ minWidth: 0 }}
+            slotProps={{ primary: { sx: { ...userTextStyle(3), fontWeight: 600 } } }}
           />
+          <BalanceChip value={row.balance} reference={row.member.contributionAmount} />
         </ListItem>
       ))}
     </List>
   );
 }
 
-function Row({ title, line, amount }: { title: string; line?: string; amount?: number }) {
+/** A titled row with an optional amount at its end; `title` is the user's text. */
+function Row({ title, line, amount }: { title: string; line?: ReactNode; amount?: number }) {
   return (
-    <ListItem
-      disableGutters
-      secondaryAction={
-        amount === undefined ? undefined : <MoneyText amount={amount} sx={{ fontWeight: 700 }} />
-      }
-      sx={{ pr: amount === undefined ? 0 : 12 }}
-    >
+    <ListItem disableGutters sx={{ gap: 2 }}>
       <ListItemText
-        primary={title}
+        primary={<Isolated text={title} />}
         secondary={line}
-        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          // A title of thousands of characters would fill screens: three lines here.
+          primary: { sx: userTextStyle(3) },
+          secondary: { sx: { overflowWrap: 'anywhere' } },
+        }}
       />
+      {amount === undefined ? null : (
+        <MoneyText amount={amount} sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }} />
+      )}
     </ListItem>
   );
 }
@@ -225,7 +220,12 @@ export function TripSummaryContent({ summary }: { summary: TripSummary }) {
               <Row
                 key={e.id}
                 title={e.title}
-                line={`${e.category} - ${formatDateTime(e.expenseDateTime)}`}
+                line={
+                  <>
+                    <Isolated text={e.category} />
+                    {` - ${formatDateTime(e.expenseDateTime)}`}
+                  </>
+                }
                 amount={e.voidedAt ? 0 : e.totalAmount}
               />
             ))}

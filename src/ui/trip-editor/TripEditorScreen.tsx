@@ -37,6 +37,7 @@ import {
   startButtonLabel,
 } from './editorDates';
 import { useMounted } from '../common/useMounted';
+import { cleanUserText } from '../../domain/userText';
 
 export const USER_IMAGE_ATTRIBUTION = 'User selected image';
 
@@ -111,7 +112,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
   const createdId = useRef<string | null>(null);
   const save = async () => {
     if (busy) return;
-    if (name.trim() === '') {
+    if (cleanUserText(name) === '') {
       setNameError('Required');
       return;
     }
@@ -206,7 +207,7 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
             value={name}
             onChange={(e) => {
               setName(e.target.value);
-              if (nameError && e.target.value.trim() !== '') setNameError(null);
+              if (nameError && cleanUserText(e.target.value) !== '') setNameError(null);
             }}
             error={nameError != null}
             helperText={nameError ?? undefined}
