@@ -57,10 +57,12 @@ describe('message bar', () => {
       await sheet.waitFor({ state: 'detached' });
     };
 
+    // From here on no message can time out unless the clock is moved. The
+    // clock stops a few seconds ahead of the page's time, which a busy
+    // machine may take to reach pauseAt; no message is up before then.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await saveExpense('Tea');
     await bar(page).getByText('Expense saved').waitFor();
-    // From here on no message can time out unless the clock is moved.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await saveExpense('Coffee');
     await expect(bar(page).count()).resolves.toBe(1);
 
