@@ -7,7 +7,8 @@ import { CloudConfig } from './app/cloudConfig';
 import { createAppStore } from './app/providers';
 import { RootApp } from './ui/shell/RootApp';
 import { startCloudClient } from './app/startup';
-import { installDebugHook, requestPersistentStorage } from './platform';
+import { installDebugHook } from './platform';
+import { storagePersistenceAtom } from './app/providers/storage';
 
 async function start(): Promise<void> {
   // The read-only database window that support and the browser tests use.
@@ -22,8 +23,9 @@ async function start(): Promise<void> {
       <RootApp store={store} />
     </StrictMode>,
   );
-  // Asked from the page (a worker cannot), so the browser keeps the database under storage pressure.
-  void requestPersistentStorage();
+  // Asked from the page (a worker cannot), at every launch, so the browser
+  // keeps the database under storage pressure; the screens read the answer.
+  void store.get(storagePersistenceAtom);
 }
 
 void start();

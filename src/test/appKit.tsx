@@ -15,6 +15,7 @@ import { createNodeEngine } from '../platform/sqlite/node';
 import { nodePlatform } from '../platform/node';
 import { tripWith } from './builders';
 import { FixedClock, seededRandomBytes } from './kit';
+import type { Persistence } from '../app/providers/storage';
 
 const DEFAULT_NOW = '2025-03-05T09:30:00';
 
@@ -34,7 +35,12 @@ export function stubMatchMedia(matches = false) {
 }
 
 /** The app's store over a fresh folder; `dispose` closes it and deletes the folder. */
-function testStore(options: { now: string; seed: number; preferences?: Record<string, string> }) {
+function testStore(options: {
+  now: string;
+  seed: number;
+  preferences?: Record<string, string>;
+  persistence?: Persistence;
+}) {
   stubMatchMedia();
   const root = mkdtempSync(join(tmpdir(), 'wayfund-ui-'));
   const platform = nodePlatform({ root, preferences: options.preferences });
@@ -44,6 +50,8 @@ function testStore(options: { now: string; seed: number; preferences?: Record<st
     platform,
     clock: clock.now,
     randomBytes: seededRandomBytes(options.seed),
+    // What the browser answered to persist(); jsdom has no storage manager.
+    persistence: async () => options.persistence ?? 'unsupported',
   });
   return {
     store,
@@ -59,12 +67,13 @@ function testStore(options: { now: string; seed: number; preferences?: Record<st
 
 export function renderApp(
   screen: ReactNode,
-  options: { now?: string; preferences?: Record<string, string> } = {},
+  options: { now?: string; preferences?: Record<string, string>; persistence?: Persistence } = {},
 ) {
   const { dispose, ...kit } = testStore({
     now: options.now ?? DEFAULT_NOW,
     seed: 7,
     preferences: options.preferences,
+    persistence: options.persistence,
   });
   const view = render(<AppProviders store={kit.store}>{screen}</AppProviders>);
   return {

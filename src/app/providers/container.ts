@@ -7,6 +7,7 @@ import type { Platform } from '../../platform/types';
 import type { SqliteEngine } from '../../platform/sqlite/types';
 import type { Clock, RandomBytes } from '../../data/clock';
 import type { CloudConfig } from '../cloudConfig';
+import type { Persistence } from '../../platform/browser/persist';
 
 export interface AppOverrides {
   /** The device; the browser's by default. */
@@ -19,6 +20,8 @@ export interface AppOverrides {
   cloudConfig?: CloudConfig;
   /** The cloud client made at start-up; null when the build has no cloud settings. */
   cloudClient?: SupabaseClient | null;
+  /** Asks the browser to keep the app's storage; the browser's own request by default. */
+  persistence?: () => Promise<Persistence>;
 }
 
 export interface AppContainer {

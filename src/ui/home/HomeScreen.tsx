@@ -24,6 +24,7 @@ import { TripDashboardScreen } from '../dashboard/TripDashboardScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { TripEditorScreen } from '../trip-editor/TripEditorScreen';
 import { HomeEmptyState } from './HomeEmptyState';
+import { StorageNotice } from '../storage/StorageNotice';
 import { TripCard } from './TripCard';
 
 /** Room under the list so the floating button never covers the last card. */
@@ -179,6 +180,7 @@ export function HomeScreen() {
             },
           }}
         />
+        <StorageNotice />
       </Stack>
 
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

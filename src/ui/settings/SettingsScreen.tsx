@@ -37,6 +37,7 @@ import { displayText } from '../../shared/errorText';
 import { AboutPage, PrivacyPolicyPage, TermsPage } from './InfoPage';
 import { PageScaffold } from '../common/PageScaffold';
 import { useMounted } from '../common/useMounted';
+import { StorageRow } from '../storage/StorageRow';
 
 const MODE_LABELS: Record<AppThemeMode, string> = {
   system: 'System',
@@ -152,6 +153,8 @@ export function SettingsScreen() {
             </ListItem>
           </List>
         </Card>
+
+        <StorageRow />
 
         <Box component="section" aria-labelledby="settings-legal">
           <Heading id="settings-legal">Developer &amp; Legal</Heading>
