@@ -55,7 +55,12 @@ const tables = async () => {
 const button = (name: string) => screen.getByRole('button', { name });
 const statusCard = () => within(screen.getByTestId('backup-status'));
 
-async function enterPassword(user: ReturnType<typeof userEvent.setup>, password: string) {
+/** `asks`: a question follows at once (the import's), so the page stays behind a dialog. */
+async function enterPassword(
+  user: ReturnType<typeof userEvent.setup>,
+  password: string,
+  asks = false,
+) {
   const dialog = await screen.findByRole('dialog', { name: 'Backup password' });
   const field = within(dialog).getByLabelText('Minimum 6 characters');
   expect(field).toHaveFocus();
@@ -63,7 +68,9 @@ async function enterPassword(user: ReturnType<typeof userEvent.setup>, password:
   if (password) await user.type(field, password);
   await user.click(within(dialog).getByRole('button', { name: 'Continue' }));
   // The page is hidden from assistive technology until the dialog has gone.
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() =>
+    expect(screen.queryByRole('dialog', asks ? { name: 'Backup password' } : {})).toBeNull(),
+  );
 }
 
 async function cancelPassword(user: ReturnType<typeof userEvent.setup>) {
@@ -72,16 +79,20 @@ async function cancelPassword(user: ReturnType<typeof userEvent.setup>) {
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
+/** The question the import asks once the file is open: what it replaces, in numbers. */
 async function confirmImport(
   user: ReturnType<typeof userEvent.setup>,
   choice: 'Continue' | 'Cancel',
+  question: string,
 ) {
   const dialog = await screen.findByRole('dialog', { name: 'Import backup?' });
-  expect(dialog).toHaveTextContent(
-    'This replaces local Wayfund data with the selected backup file.',
-  );
+  expect(dialog).toHaveTextContent(question);
   await user.click(within(dialog).getByRole('button', { name: choice }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Import backup?' })).toBeNull());
 }
+
+const SAMPLE = `${sampleDataSet().trips.length} trip and ${sampleDataSet().expenses.length} expenses`;
+const NOTHING = '0 trips and 0 expenses';
 
 /** A picker whose answer the test gives later, to watch the page while it waits. */
 function deferredPicker() {
@@ -164,16 +175,48 @@ describe('BackupScreen', () => {
     expect(platform.share.shared[0].text).toBe('Wayfund local backup');
   });
 
-  it('cancelling the replace dialog or the password of Import changes nothing', async () => {
+  it('cancelling the password or the replace question of Import changes nothing', async () => {
+    const bytes = await exportedBytes('secret-pass');
+    const before = await tables();
     const { user } = renderPage();
     await user.click(button('Import'));
-    await confirmImport(user, 'Cancel');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
     await cancelPassword(user);
     expect(statusCard().getByText('Offline data stays on device.')).toBeInTheDocument();
     expect(platform.picker.requests).toEqual([]);
+
+    platform.picker.queuePick({ name: FILE, bytes });
+    await user.click(button('Import'));
+    await enterPassword(user, 'secret-pass', true);
+    await confirmImport(user, 'Cancel', `Replace ${SAMPLE} with ${SAMPLE} from this file?`);
+    await statusCard().findByText('Import cancelled.');
+    expect(await tables()).toEqual(before);
+  });
+
+  it('asks a second time before a backup without trips empties the app', async () => {
+    const empty = new TextEncoder().encode(JSON.stringify(emptySnapshotDocument()));
+    const before = await tables();
+    const { user } = renderPage();
+    const second = async (choice: string) => {
+      const dialog = await screen.findByRole('dialog', { name: 'This backup has no trips' });
+      expect(dialog).toHaveTextContent(
+        `Restoring it deletes ${SAMPLE} from this device and leaves Wayfund empty. Restore it anyway?`,
+      );
+      await user.click(within(dialog).getByRole('button', { name: choice }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    for (const choice of ['Cancel', 'Empty Wayfund']) {
+      platform.picker.queuePick({ name: 'empty.json', bytes: empty });
+      await user.click(button('Import'));
+      await enterPassword(user, '', true);
+      await confirmImport(user, 'Continue', `Replace ${SAMPLE} with ${NOTHING} from this file?`);
+      await second(choice);
+      if (choice === 'Cancel') {
+        await statusCard().findByText('Import cancelled.');
+        expect(await tables()).toEqual(before);
+      }
+    }
+    await statusCard().findByText('Backup restored from empty.json.');
+    expect((await tables()).trips).toEqual([]);
   });
 
   it('reports a closed picker as a cancelled import', async () => {
@@ -181,7 +224,6 @@ describe('BackupScreen', () => {
     const { user } = renderPage();
     platform.picker.queuePick(null);
     await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
     await enterPassword(user, 'whatever');
     await statusCard().findByText('Import cancelled.');
     expect(statusCard().getByText('Local only')).toBeInTheDocument();
@@ -198,7 +240,6 @@ describe('BackupScreen', () => {
     const { user } = renderPage();
     platform.picker.queuePick({ name: FILE, bytes });
     await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
     await enterPassword(user, 'secret-pasS');
     await statusCard().findByText('Backup password is incorrect or file is damaged.');
     expect(statusCard().getByText('Sync failed')).toBeInTheDocument();
@@ -212,8 +253,8 @@ describe('BackupScreen', () => {
     const { user } = renderPage();
     platform.picker.queuePick({ name: `/sdcard/Download/${FILE}`, bytes });
     await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
-    await enterPassword(user, 'secret-pass');
+    await enterPassword(user, 'secret-pass', true);
+    await confirmImport(user, 'Continue', `Replace ${NOTHING} with ${SAMPLE} from this file?`);
     await statusCard().findByText(`Backup restored from ${FILE}.`);
     expect(await tables()).toEqual(before);
   });
@@ -227,8 +268,8 @@ describe('BackupScreen', () => {
       bytes: new TextEncoder().encode(JSON.stringify(plain)),
     });
     await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
-    await enterPassword(user, '');
+    await enterPassword(user, '', true);
+    await confirmImport(user, 'Continue', `Replace ${NOTHING} with ${SAMPLE} from this file?`);
     await statusCard().findByText('Backup restored from plain.json.');
   });
 
@@ -236,7 +277,6 @@ describe('BackupScreen', () => {
     const { user } = renderPage();
     const answer = deferredPicker();
     await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
     await enterPassword(user, 'secret-pass');
     const overlay = await screen.findByTestId('busy-overlay');
     expect(overlay).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.4)' });
@@ -250,18 +290,37 @@ describe('BackupScreen', () => {
     for (const name of ['Export', 'Share', 'Import']) expect(button(name)).toBeEnabled();
   });
 
-  it('finishes an import after the page is left, showing nothing', async () => {
+  it('finishes an import confirmed before the page is left, showing nothing', async () => {
     const bytes = await exportedBytes('secret-pass');
     const before = await tables();
     await service.restoreSnapshot(emptySnapshotDocument());
+    let restoring!: () => void;
+    const restore = service.restoreSnapshot.bind(service);
+    service.restoreSnapshot = async (doc) => {
+      await new Promise<void>((r) => (restoring = r));
+      return restore(doc);
+    };
     const { user, unmount } = renderPage();
-    const answer = deferredPicker();
+    platform.picker.queuePick({ name: FILE, bytes });
     await user.click(button('Import'));
-    await confirmImport(user, 'Continue');
-    await enterPassword(user, 'secret-pass');
-    await screen.findByTestId('busy-overlay');
+    await enterPassword(user, 'secret-pass', true);
+    await confirmImport(user, 'Continue', `Replace ${NOTHING} with ${SAMPLE} from this file?`);
+    await waitFor(() => expect(restoring).toBeDefined());
     unmount();
-    answer({ name: FILE, bytes });
+    restoring();
     await waitFor(async () => expect(await tables()).toEqual(before));
+  });
+
+  it('leaving the page with its question unanswered changes nothing', async () => {
+    const bytes = await exportedBytes('secret-pass');
+    const before = await tables();
+    const { user, unmount } = renderPage();
+    platform.picker.queuePick({ name: FILE, bytes });
+    await user.click(button('Import'));
+    await enterPassword(user, 'secret-pass', true);
+    await screen.findByRole('dialog', { name: 'Import backup?' });
+    unmount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await tables()).toEqual(before);
   });
 });

@@ -1,6 +1,13 @@
 // "Backup & Restore": local export, share and import of password-encrypted
 // backup files, the cloud card, and the status of the last action.
-import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useAtomValue } from 'jotai';
 import { formatDateTime } from '../../domain/format';
 import Box from '@mui/material/Box';
@@ -35,12 +42,46 @@ import {
 } from '../../backup/backupResult';
 import { runAction as runPageAction } from '../common/runAction';
 import { useMounted } from '../common/useMounted';
+import {
+  EMPTY_BACKUP_CONFIRM,
+  EMPTY_BACKUP_TITLE,
+  emptyBackupQuestion,
+  needsEmptyConfirmation,
+  replaceQuestion,
+  type ConfirmRestore,
+} from '../../backup/restorePlan';
 
 export const NO_RESULT_MESSAGE = 'Offline data stays on device.';
 export const LOCAL_CARD_TEXT =
   'Export a complete JSON backup of trips, members, expenses, splits, ledgers, settings, and image metadata.';
 export const IMPORT_TITLE = 'Import backup?';
 export const IMPORT_MESSAGE = 'This replaces local Wayfund data with the selected backup file.';
+
+/**
+ * The questions a restore asks once the file is open: what it replaces, in
+ * numbers, and for a backup without trips whether to empty the app. Any
+ * "Cancel" leaves everything as it was.
+ */
+export function restoreConfirmation(
+  ask: (question: ReplaceQuestion) => Promise<boolean>,
+  source?: string,
+): ConfirmRestore {
+  return async (plan) => {
+    if (!(await ask({ title: IMPORT_TITLE, message: replaceQuestion(plan, source) }))) return false;
+    if (!needsEmptyConfirmation(plan)) return true;
+    return ask({
+      title: EMPTY_BACKUP_TITLE,
+      message: emptyBackupQuestion(plan),
+      confirmLabel: EMPTY_BACKUP_CONFIRM,
+    });
+  };
+}
+
+export interface ReplaceQuestion {
+  title: string;
+  message: string;
+  confirmLabel?: string;
+}
 
 /** Runs one backup action through the page's runner (busy flag, status, message). */
 export type RunBackupAction = (action: () => Promise<BackupResult>) => Promise<void>;
@@ -124,11 +165,19 @@ export interface ReplaceDataDialogProps {
   open: boolean;
   title: string;
   message: string;
-  /** True only for "Continue". */
+  /** The emphasised button; "Continue" by default. */
+  confirmLabel?: string;
+  /** True only for the emphasised button. */
   onClose: (confirmed: boolean) => void;
 }
 
-export function ReplaceDataDialog({ open, title, message, onClose }: ReplaceDataDialogProps) {
+export function ReplaceDataDialog({
+  open,
+  title,
+  message,
+  confirmLabel = 'Continue',
+  onClose,
+}: ReplaceDataDialogProps) {
   return (
     <Dialog
       open={open}
@@ -143,7 +192,7 @@ export function ReplaceDataDialog({ open, title, message, onClose }: ReplaceData
       <DialogActions>
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button onClick={() => onClose(true)} variant="contained" autoFocus>
-          Continue
+          {confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>
@@ -221,7 +270,7 @@ export function BackupStatusCard({ result }: { result: BackupResult | null }) {
 
 type OpenDialog =
   | { kind: 'password'; resolve: (password: string | null) => void }
-  | { kind: 'replace'; resolve: (confirmed: boolean) => void };
+  | { kind: 'replace'; question: ReplaceQuestion; resolve: (confirmed: boolean) => void };
 
 export function BackupScreen() {
   const service = useAtomValue(backupServiceProvider);
@@ -257,8 +306,25 @@ export function BackupScreen() {
 
   const askPassword = () =>
     new Promise<string | null>((resolve) => setDialog({ kind: 'password', resolve }));
-  const confirmReplace = () =>
-    new Promise<boolean>((resolve) => setDialog({ kind: 'replace', resolve }));
+  // A page left with a question open answers it "Cancel": nothing changes.
+  const openDialog = useRef<OpenDialog | null>(null);
+  openDialog.current = dialog;
+  useEffect(
+    () => () => {
+      const d = openDialog.current;
+      if (d?.kind === 'replace') d.resolve(false);
+      if (d?.kind === 'password') d.resolve(null);
+    },
+    [],
+  );
+
+  // The last question stays on the dialog while it fades out.
+  const question = useRef<ReplaceQuestion>({ title: IMPORT_TITLE, message: IMPORT_MESSAGE });
+  const confirmReplace = (asked: ReplaceQuestion) =>
+    new Promise<boolean>((resolve) => {
+      question.current = asked;
+      setDialog({ kind: 'replace', question: asked, resolve });
+    });
 
   const onExport = async () => {
     const password = await askPassword();
@@ -278,11 +344,12 @@ export function BackupScreen() {
     });
   };
 
+  // The file is opened before anything is asked about it, so the question
+  // can say what the restore replaces with what.
   const onImport = async () => {
-    if (!(await confirmReplace())) return;
     const password = await askPassword();
     if (password === null) return;
-    await runAction(() => service.importLocalBackup(password));
+    await runAction(() => service.importLocalBackup(password, restoreConfirmation(confirmReplace)));
   };
 
   return (
@@ -341,8 +408,9 @@ export function BackupScreen() {
       />
       <ReplaceDataDialog
         open={dialog?.kind === 'replace'}
-        title={IMPORT_TITLE}
-        message={IMPORT_MESSAGE}
+        title={question.current.title}
+        message={question.current.message}
+        confirmLabel={question.current.confirmLabel}
         onClose={(confirmed) => {
           if (dialog?.kind === 'replace') dialog.resolve(confirmed);
           setDialog(null);
