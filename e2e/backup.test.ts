@@ -2,7 +2,7 @@
 // download, and importing that file through the file chooser replaces the
 // data (WebCrypto, OPFS documents directory and the worker database for real).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -64,16 +64,31 @@ async function typePassword(page: Page, password: string): Promise<void> {
 
 const status = (page: Page) => page.getByTestId('backup-status');
 
-/** "Import", past the replace warning, the password, then `file` in the file chooser. */
-async function importBackup(page: Page, password: string, file: string): Promise<void> {
+/**
+ * "Import", the password, then `file` in the file chooser; once the file is
+ * open, the replace question (when `question` is given: its text, then "Continue").
+ */
+async function importBackup(
+  page: Page,
+  password: string,
+  file: string,
+  question?: string,
+  shot?: string,
+): Promise<void> {
   await page.getByRole('button', { name: 'Import' }).click();
-  await page
-    .getByRole('dialog', { name: 'Import backup?' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
   const chooserOpened = page.waitForEvent('filechooser');
   await typePassword(page, password);
   await (await chooserOpened).setFiles(file);
+  if (question === undefined) return;
+  const dialog = page.getByRole('dialog', { name: 'Import backup?' });
+  await dialog.getByText(question, { exact: true }).waitFor();
+  if (shot) {
+    // The page's buttons stay disabled behind the question: only the dialog's fade ends.
+    await page.waitForTimeout(400);
+    await screenshot(page, shot);
+    expect(await axeScan(page)).toEqual([]);
+  }
+  await dialog.getByRole('button', { name: 'Continue' }).click();
 }
 
 /** Screenshot once the buttons have faded back from their disabled look. */
@@ -122,7 +137,13 @@ describe('local backup in the browser', () => {
     await insertTrip(page, 'Added after the backup');
     await expect(db(page).rowCount('trips')).resolves.toBe(2);
 
-    await importBackup(page, 'browser-secret', file);
+    await importBackup(
+      page,
+      'browser-secret',
+      file,
+      'Replace 2 trips and 0 expenses with 1 trip and 0 expenses from this file?',
+      'backup-replace-question-phone',
+    );
     await status(page).getByText(`Backup restored from ${name}.`).waitFor();
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
     const names = await db(page).exec('SELECT name FROM trips');
@@ -151,6 +172,38 @@ describe('local backup in the browser', () => {
     await status(page).getByText('Sync failed').waitFor();
     await settledScreenshot(page, 'backup-failed-phone');
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
+  });
+
+  it('refuses a damaged file and keeps the data exactly as it was', async () => {
+    const page = await backupPageOfNewTrip('Kept Trip');
+    await page.getByRole('button', { name: 'Export' }).click();
+    const downloadStarted = page.waitForEvent('download');
+    await typePassword(page, 'right-secret');
+    const sealed = JSON.parse(readFileSync(await (await downloadStarted).path(), 'utf8'));
+    const before = await db(page).exec('SELECT * FROM trips');
+    const cases: [string, object, string, string][] = [
+      // One character of "format" changed used to make the file a "plain
+      // snapshot" without tables, which emptied every table.
+      [
+        'damaged-format.wfbackup',
+        { ...sealed, format: 'encrypted-backup-vl' },
+        'wrong-secret',
+        'Backup password is incorrect or file is damaged.',
+      ],
+      [
+        'no-tables.json',
+        { app: 'Wayfund', schemaVersion: 1 },
+        '',
+        'This backup file is incomplete: its "trips" list is missing, so nothing was restored. Your data was not changed.',
+      ],
+    ];
+    for (const [fileName, content, password, message] of cases) {
+      const file = join(downloads, fileName);
+      writeFileSync(file, JSON.stringify(content));
+      await importBackup(page, password, file);
+      await status(page).getByText(message).waitFor();
+      expect(await db(page).exec('SELECT * FROM trips')).toEqual(before);
+    }
   });
 
   it('lays the page out in both themes at phone and desktop size', async () => {

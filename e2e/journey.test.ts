@@ -378,14 +378,15 @@ describe('a trip from start to finish', () => {
     await top().getByTestId('trip-card').filter({ hasText: 'Scratch' }).click();
     await quick('Backup').click();
     await top().getByRole('button', { name: 'Import', exact: true }).click();
-    await page
-      .getByRole('dialog', { name: 'Import backup?' })
-      .getByRole('button', { name: 'Continue' })
-      .click();
     const chooserOpened = page.waitForEvent('filechooser');
     await password.getByLabel('Minimum 6 characters').fill('journey-secret');
     await password.getByRole('button', { name: 'Continue' }).click();
     await (await chooserOpened).setFiles(file);
+    // Once the file is open, the question says what it replaces with what.
+    await page
+      .getByRole('dialog', { name: 'Import backup?' })
+      .getByRole('button', { name: 'Continue' })
+      .click();
     await top()
       .getByText(/^Backup restored from /)
       .waitFor();
