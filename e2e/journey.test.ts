@@ -79,8 +79,10 @@ async function expectFigures(f: {
   await figure('Active Budget').getByText(f.budget, { exact: true }).waitFor();
   await figure('Remaining').getByText(f.remaining, { exact: true }).waitFor();
   await figure('Spent').getByText(f.spent, { exact: true }).waitFor();
-  await figure('Members').getByText(f.members, { exact: true }).waitFor();
-  await figure('Members').getByText(`${f.frozen} frozen`, { exact: true }).waitFor();
+  // The members tile is named by its figures ("3 members, 1 frozen").
+  const members = top().getByRole('group', { name: /^\d+ members?, \d+ frozen$/ });
+  await members.getByText(f.members, { exact: true }).waitFor();
+  await members.getByText(`${f.frozen} frozen`, { exact: true }).waitFor();
 }
 
 async function addMember(name: string, contribution: string) {

@@ -363,6 +363,12 @@ function buildTheme(brightness: Brightness): Theme {
               color: w.onPrimaryContainer,
               borderColor: w.primaryContainer,
             },
+            // MUI marks keyboard focus only by a slightly darker fill, which a
+            // selected chip's container colour hides: a ring shows it on any chip.
+            '&.Mui-focusVisible': {
+              outline: `2px solid ${w.primary}`,
+              outlineOffset: 2,
+            },
           },
         },
       },

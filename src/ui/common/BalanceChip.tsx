@@ -51,15 +51,20 @@ function parseCss(color: string): [number, number, number] {
 }
 
 /**
- * The text tone of a chip colour on a given surface. Teal and amber on white
- * (and the reds on the dark navy) fall below the 4.5:1 text contrast, so the
- * colour is moved toward black or white just far enough to be readable; the
- * border and tint keep the pure colour.
+ * The text tone of a colour on its own tint (`tintOpacity` of it over
+ * `surface`): chips and avatars. Teal and amber on white (and the reds and
+ * browns on the dark navy) fall below the 4.5:1 text contrast, so the colour
+ * is moved toward black or white just far enough to be readable; the border
+ * and tint keep the pure colour.
  */
-export function readableTone(argb: number, surface: string): string {
+export function readableTone(argb: number, surface: string, tintOpacity = 0.12): string {
   const base = channels(argb);
   const bg = parseCss(surface);
-  const tint = base.map((c, i) => Math.round(bg[i] * 0.88 + c * 0.12)) as [number, number, number];
+  const tint = base.map((c, i) => Math.round(bg[i] * (1 - tintOpacity) + c * tintOpacity)) as [
+    number,
+    number,
+    number,
+  ];
   const towards = luminance(bg) > 0.5 ? 0 : 255;
   for (let step = 0; step <= 20; step++) {
     const k = step / 20;

@@ -6,6 +6,22 @@ import { useEffect, useRef, useState } from 'react';
 import { formatMoney, showsNegative } from '../../domain/money';
 
 export const NEGATIVE_MONEY_COLOR = '#B42318';
+/** The same red's light tone: #B42318 on the dark surfaces is 2.6:1, this is over 9:1. */
+export const NEGATIVE_MONEY_COLOR_DARK = '#FFB4AB';
+
+/**
+ * An amount as a screen reader should say it: with the minus sign U+2212,
+ * which is read as "minus", where the hyphen of the money text may be
+ * skipped or read as "dash".
+ */
+export function spokenMoney(amount: number): string {
+  return formatMoney(amount).replace(/^-/, '\u2212');
+}
+
+/** The colour of a negative amount (and of warning text) in a theme. */
+export function negativeColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? NEGATIVE_MONEY_COLOR_DARK : NEGATIVE_MONEY_COLOR;
+}
 export const MONEY_ANIMATION_MS = 450;
 
 /**
@@ -103,7 +119,7 @@ export function MoneyText({
       sx={[
         { fontVariantNumeric: 'tabular-nums' },
         ...(Array.isArray(sx) ? sx : [sx]),
-        negative ? { color: NEGATIVE_MONEY_COLOR } : {},
+        negative ? (theme: Theme) => ({ color: negativeColor(theme) }) : {},
       ]}
     >
       {text}

@@ -31,7 +31,7 @@ import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import type { Expense } from '../../data/schema';
 import { formatMoney } from '../../domain/money';
 import type { TripDashboardData } from '../../reports/figureTypes';
-import { MoneyText } from '../common/MoneyText';
+import { MoneyText, negativeColor, spokenMoney } from '../common/MoneyText';
 import { TripCoverView } from '../covers/TripCoverView';
 import { BalanceChip } from '../common/BalanceChip';
 import { MemberAvatar } from '../members/MemberAvatar';
@@ -97,9 +97,7 @@ export function TripDashboardContent({
             }}
           >
             <WarningAmberIcon sx={{ color: WARNING_RED }} />
-            <Typography
-              sx={(t) => ({ color: t.palette.mode === 'dark' ? '#FFB4AB' : WARNING_RED })}
-            >
+            <Typography sx={(t) => ({ color: negativeColor(t) })}>
               Some members have zero or negative balance.
             </Typography>
           </Stack>
@@ -118,10 +116,18 @@ export function TripDashboardContent({
           {preview.length === 0 ? (
             <Typography color="text.secondary">Add members to start tracking balances.</Typography>
           ) : (
-            <Stack spacing={1} data-testid="member-preview">
+            <Stack
+              component="ul"
+              spacing={1}
+              data-testid="member-preview"
+              sx={{ listStyle: 'none', p: 0, m: 0 }}
+            >
               {preview.map((row) => (
                 <Card
                   key={row.member.id}
+                  component="li"
+                  // Read as one phrase that says what each figure is.
+                  aria-label={`${row.member.name}, balance ${spokenMoney(row.balance)}, last expense ${spokenMoney(row.lastExpense)}`}
                   variant="outlined"
                   sx={{ p: 1.5 }}
                   data-testid="preview-member"
@@ -287,7 +293,12 @@ function Figures({ data }: { data: TripDashboardData }) {
       <Tile label="Spent" icon={<ReceiptIcon />}>
         <MoneyText amount={data.spent} animate sx={valueStyle} />
       </Tile>
-      <Tile label="Members" icon={<GroupsIcon />} line={`${data.frozenMemberCount} frozen`}>
+      <Tile
+        label="Members"
+        name={`${data.activeMemberCount} ${data.activeMemberCount === 1 ? 'member' : 'members'}, ${data.frozenMemberCount} frozen`}
+        icon={<GroupsIcon />}
+        line={`${data.frozenMemberCount} frozen`}
+      >
         <Typography component="span" sx={valueStyle}>
           {String(data.activeMemberCount)}
         </Typography>
@@ -308,11 +319,14 @@ const valueStyle = {
 
 function Tile({
   label,
+  name,
   icon,
   line,
   children,
 }: {
   label: string;
+  /** The tile's accessible name when its label alone does not say what the value is. */
+  name?: string;
   icon: ReactNode;
   line?: string;
   children: ReactNode;
@@ -321,7 +335,7 @@ function Tile({
     <Card
       variant="outlined"
       role="group"
-      aria-label={label}
+      aria-label={name ?? label}
       sx={{
         aspectRatio: '1.48',
         p: 1.5,

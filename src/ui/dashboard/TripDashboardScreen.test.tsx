@@ -24,8 +24,9 @@ describe('TripDashboardScreen', () => {
     for (const label of ['Active Budget', 'Remaining', 'Spent']) {
       expect(figure(label).getByText('₹0')).toBeInTheDocument();
     }
-    expect(figure('Members').getByText('0')).toBeInTheDocument();
-    expect(figure('Members').getByText('0 frozen')).toBeInTheDocument();
+    // The members tile is named by what its figures are.
+    expect(figure('0 members, 0 frozen').getByText('0')).toBeInTheDocument();
+    expect(figure('0 members, 0 frozen').getByText('0 frozen')).toBeInTheDocument();
     expect(screen.getByText('Add members to start tracking balances.')).toBeVisible();
     expect(screen.getByText('No expenses yet')).toBeVisible();
     expect(screen.getByText('Add members, then record your first deduction.')).toBeVisible();
@@ -87,8 +88,8 @@ describe('TripDashboardScreen', () => {
     expect(screen.getByText('Panaji')).toBeVisible();
     const preview = screen.getAllByTestId('preview-member');
     expect(preview.map((p) => within(p).getByText(/^(Anil|Bina)$/).textContent)).toEqual(['Anil']);
-    expect(figure('Members').getByText('1')).toBeInTheDocument();
-    expect(figure('Members').getByText('1 frozen')).toBeInTheDocument();
+    expect(figure('1 member, 1 frozen').getByText('1')).toBeInTheDocument();
+    expect(figure('1 member, 1 frozen').getByText('1 frozen')).toBeInTheDocument();
     // Remaining counts only the active member; spent keeps the frozen member's expense.
     expect(figure('Remaining').getByText('₹1,000')).toBeInTheDocument();
     expect(figure('Spent').getByText('₹200')).toBeInTheDocument();

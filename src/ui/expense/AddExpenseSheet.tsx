@@ -1,6 +1,6 @@
 // Records one expense: purpose, total, category, mode, date, members and the
 // per-member amounts, with the deduction preview recomputed on every change.
-import { memo, useCallback, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -231,6 +231,8 @@ function FormBody({
         error={purposeErr}
         icon={<ReceiptLongIcon />}
         userText
+        // The sheet opens to be typed into: its first field, not the sheet, has the focus.
+        autoFocus
       />
       <FormField
         label="Total amount"
@@ -296,6 +298,7 @@ const FormField = memo(function FormField({
   numeric = false,
   multiline = false,
   userText = false,
+  autoFocus = false,
 }: {
   label: string;
   value: string;
@@ -306,6 +309,7 @@ const FormField = memo(function FormField({
   multiline?: boolean;
   /** Typed text of any script: the field takes the direction of what is typed. */
   userText?: boolean;
+  autoFocus?: boolean;
 }) {
   return (
     <TextField
@@ -315,6 +319,7 @@ const FormField = memo(function FormField({
       error={!!error}
       helperText={error ?? undefined}
       fullWidth
+      autoFocus={autoFocus}
       multiline={multiline}
       minRows={multiline ? 2 : undefined}
       maxRows={multiline ? 3 : undefined}
@@ -333,14 +338,35 @@ const CategoryChips = memo(function CategoryChips({
   category: string;
   onPick: (c: string) => void;
 }) {
+  // One radio group: a single Tab stop on the chosen chip, the arrow keys
+  // choose the next or previous one (wrapping), as native radio buttons do.
+  const group = useRef<HTMLDivElement>(null);
+  const chosen = Math.max(0, (expenseCategories as readonly string[]).indexOf(category));
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
+    const jump = { Home: 0, End: expenseCategories.length - 1 }[e.key];
+    if (step === undefined && jump === undefined) return;
+    e.preventDefault();
+    const n = expenseCategories.length;
+    const next = jump ?? (chosen + step! + n) % n;
+    onPick(expenseCategories[next]);
+    group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+  };
   return (
-    <Box role="radiogroup" aria-label="Category" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {expenseCategories.map((c) => (
+    <Box
+      ref={group}
+      role="radiogroup"
+      aria-label="Category"
+      onKeyDown={onKeyDown}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+    >
+      {expenseCategories.map((c, i) => (
         <Chip
           key={c}
           label={c}
           role="radio"
           aria-checked={category === c}
+          tabIndex={i === chosen ? 0 : -1}
           color={category === c ? 'primary' : 'default'}
           variant={category === c ? 'filled' : 'outlined'}
           onClick={() => onPick(c)}

@@ -1,5 +1,8 @@
 import Avatar from '@mui/material/Avatar';
-import { argbToCss } from '../common/BalanceChip';
+import { useTheme } from '@mui/material/styles';
+import { argbToCss, readableTone } from '../common/BalanceChip';
+
+const TINT = 0.16;
 
 /** First character of the name, upper-cased. Surrogate pairs stay whole. */
 export function avatarLetter(name: string): string {
@@ -16,14 +19,17 @@ export function MemberAvatar({
   color: number;
   size?: number;
 }) {
+  const theme = useTheme();
   return (
     <Avatar
       aria-hidden
       sx={{
         width: size,
         height: size,
-        bgcolor: argbToCss(color, 0.16),
-        color: argbToCss(color),
+        bgcolor: argbToCss(color, TINT),
+        // The member's colour itself is too dark on the dark theme (1.8:1 for
+        // the brown) and too light for amber on white: its readable tone.
+        color: readableTone(color, theme.palette.background.paper, TINT),
         fontWeight: 800,
         fontSize: size * 0.45,
       }}

@@ -118,6 +118,8 @@ function MemberEditorForm({
       <Stack spacing={2}>
         <TextField
           label="Member name"
+          // The sheet opens to be typed into: its first field has the focus.
+          autoFocus
           value={name}
           onChange={(e) => setName(e.target.value)}
           error={!!nameErr}
