@@ -64,6 +64,24 @@ export function mapStream<A, B>(source: LiveStream<A>, fn: (value: A) => B): Liv
   });
 }
 
+/** The latest values of two streams, once both have one; the first error ends it. */
+export function combineStreams<A, B>(a: LiveStream<A>, b: LiveStream<B>): LiveStream<[A, B]> {
+  return liveStream<[A, B]>((observer) => {
+    let left: { value: A } | null = null;
+    let right: { value: B } | null = null;
+    const emit = () => {
+      if (left && right) observer.next([left.value, right.value]);
+    };
+    const error = (e: unknown) => observer.error?.(e);
+    const subA = a.subscribe({ next: (v) => ((left = { value: v }), emit()), error });
+    const subB = b.subscribe({ next: (v) => ((right = { value: v }), emit()), error });
+    return () => {
+      subA.unsubscribe();
+      subB.unsubscribe();
+    };
+  });
+}
+
 /** Resolves with the first value of a stream (tests, one-shot reads). */
 export function firstValue<T>(stream: LiveStream<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -4,10 +4,26 @@
 import { AppDatabase, type Trx } from './database';
 import { codecs } from './records';
 import { readTrip, readTripMembers } from './reads';
-import { mapStream, type LiveStream } from './live';
-import type { AnyTable, ExpenseSplit, Member, RecordOf, Trip } from './schema';
+import { combineStreams, mapStream, type LiveStream } from './live';
+import { sql } from 'kysely';
+import type {
+  AnyTable,
+  ExpenseSplit,
+  LedgerEntry,
+  Member,
+  MembershipPeriod,
+  RecordOf,
+  Trip,
+} from './schema';
 import { systemClock, secureRandomBytes, uuidV4, type Clock, type RandomBytes } from './clock';
 import { compareCodeUnits, statusRank } from './order';
+
+/** A member's history: every ledger entry newest first, and the membership periods. */
+export interface MemberHistory {
+  entries: LedgerEntry[];
+  /** Oldest `startedAt` first. */
+  periods: MembershipPeriod[];
+}
 
 export interface RepositoryOptions {
   clock?: Clock;
@@ -102,5 +118,41 @@ export class TripRepository {
   watchExpenseSplits(expenseId: string): LiveStream<ExpenseSplit[]> {
     const q = this.db.selectFrom('expense_splits').selectAll().where('expense_id', '=', expenseId);
     return this.database.watch(q, (rows) => rows.map((r) => codecs.expense_splits.fromRow(r)));
+  }
+
+  /** The expense's own-pocket credits and their reversals (`budgetAdjustment` entries). */
+  watchExpenseCredits(expenseId: string): LiveStream<LedgerEntry[]> {
+    const q = this.db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('expense_id', '=', expenseId)
+      .where('type', '=', 'budgetAdjustment')
+      .orderBy(sql`rowid`);
+    return this.database.watch(q, (rows) => rows.map((r) => codecs.ledger_entries.fromRow(r)));
+  }
+
+  watchMemberHistory(memberId: string): LiveStream<MemberHistory> {
+    // Entries of one instant (an expense and its own-pocket credit) keep the
+    // order they were written in, newest first.
+    const entries = this.db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc');
+    const periods = this.db
+      .selectFrom('membership_periods')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .orderBy('started_at', 'asc');
+    return mapStream(
+      combineStreams(
+        this.database.watch(entries, (rows) => rows.map((r) => codecs.ledger_entries.fromRow(r))),
+        this.database.watch(periods, (rows) =>
+          rows.map((r) => codecs.membership_periods.fromRow(r)),
+        ),
+      ),
+      ([e, p]) => ({ entries: e, periods: p }),
+    );
   }
 }

@@ -43,4 +43,6 @@ export interface TripDashboardData {
   /** Newest 20 by `expenseDateTime`, voided included. */
   recentExpenses: Expense[];
   latestExpense: Expense | null;
+  /** `date_time` of the earliest live expense, for the runway; null without one. */
+  firstExpenseAt: Date | null;
 }

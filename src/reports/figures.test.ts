@@ -126,6 +126,7 @@ describe('trip figures', () => {
       memberRows: [],
       recentExpenses: [],
       latestExpense: null,
+      firstExpenseAt: null,
     });
     const s = await repo.figures.buildTripSummary(id);
     expect(s).toMatchObject({ expenses: [], categoryTotals: [], periods: [], ledger: [] });

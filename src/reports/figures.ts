@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import type { AppDatabase, Trx } from '../data/database';
 import type { Clock } from '../data/clock';
 import { liveStream, type LiveStream, type Subscription } from '../data/live';
-import { codecs } from '../data/records';
+import { codecs, secondsToDate } from '../data/records';
 import { readTrip, readTripMembers } from '../data/reads';
 import { sumOfAmounts, tripSpentOn } from '../domain/balances';
 import type { Database, Expense, Member, TableName } from '../data/schema';
@@ -157,6 +157,7 @@ export async function loadTripDashboardData(
       tripId,
     );
     const recentExpenses = await readExpenses(trx, tripId, RECENT_EXPENSE_COUNT);
+    const firstExpenseAt = await firstLiveExpenseAt(trx, tripId);
     return {
       trip,
       activeBudget,
@@ -167,8 +168,20 @@ export async function loadTripDashboardData(
       memberRows,
       recentExpenses,
       latestExpense: recentExpenses.find((e) => e.voidedAt === null) ?? null,
+      firstExpenseAt,
     };
   });
+}
+
+/** When the trip's earliest live expense happened (the runway's pace starts there). */
+async function firstLiveExpenseAt(trx: Trx, tripId: string): Promise<Date | null> {
+  const row = await trx
+    .selectFrom('expenses')
+    .select(sql<number | null>`min(date_time)`.as('first'))
+    .where('trip_id', '=', tripId)
+    .where('voided_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return row.first === null ? null : secondsToDate(Number(row.first));
 }
 
 export async function buildTripSummary(

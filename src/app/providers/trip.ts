@@ -5,7 +5,9 @@
 // screen does not restart its query on return.
 import { atom, type Atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
-import type { ExpenseSplit, Member, Trip } from '../../data/schema';
+import type { ExpenseSplit, LedgerEntry, Member, Trip } from '../../data/schema';
+import type { MemberHistory } from '../../data/repository';
+import type { TripSettlementData } from '../../reports/settlementFigures';
 import { liveStream, type LiveStream, type Observer, type Subscription } from '../../data/live';
 import type { TripServices } from '../../services/tripServices';
 import type { LedgerService } from '../../domain/types';
@@ -160,6 +162,27 @@ export const tripDashboardProvider = atomFamily((tripId: string) =>
 export const tripSummaryProvider = atomFamily((tripId: string) =>
   keptStreamAtom<TripSummary>(streamKey('tripSummary'), (repo, get) =>
     repo.figures.watchTripSummary(tripId, dashboardStream(get, repo, tripId)),
+  ),
+);
+
+/** The live settle-up picture of a trip, recomputed after each dashboard value. */
+export const tripSettlementProvider = atomFamily((tripId: string) =>
+  keptStreamAtom<TripSettlementData>(streamKey('tripSettlement'), (repo, get) =>
+    repo.figures.watchTripSettlement(tripId, dashboardStream(get, repo, tripId)),
+  ),
+);
+
+/** A member's ledger entries, newest first, and membership periods. */
+export const memberHistoryProvider = atomFamily((memberId: string) =>
+  keptStreamAtom<MemberHistory>(streamKey('memberHistory'), (repo) =>
+    repo.watchMemberHistory(memberId),
+  ),
+);
+
+/** The own-pocket credits of one expense and their reversals. */
+export const expenseCreditsProvider = atomFamily((expenseId: string) =>
+  keptStreamAtom<LedgerEntry[]>(streamKey('expenseCredits'), (repo) =>
+    repo.watchExpenseCredits(expenseId),
   ),
 );
 
