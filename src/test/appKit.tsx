@@ -89,7 +89,7 @@ export function renderApp(
 }
 
 export async function screenKit(now = DEFAULT_NOW) {
-  const { store, clock, dispose } = testStore({ now, seed: 11 });
+  const { store, clock, platform, dispose } = testStore({ now, seed: 11 });
   await store.get(databaseProvider).ensureOpen();
   const repo = store.get(tripServicesProvider);
   let unmount: (() => void) | null = null;
@@ -97,6 +97,7 @@ export async function screenKit(now = DEFAULT_NOW) {
     store,
     repo,
     clock,
+    platform,
     trip: () => tripWith(repo),
     show(screen: ReactNode) {
       const user = userEvent.setup();

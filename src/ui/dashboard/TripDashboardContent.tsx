@@ -21,6 +21,7 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import EditIcon from '@mui/icons-material/Edit';
 import GroupsIcon from '@mui/icons-material/Groups';
+import HandshakeIcon from '@mui/icons-material/Handshake';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -38,6 +39,7 @@ import { MemberAvatar } from '../members/MemberAvatar';
 import { memberPreview, showLowBalanceWarning, timeline } from './dashboardView';
 import { FitToWidth } from '../common/FitToWidth';
 import { Isolated, UserText } from '../common/UserText';
+import { RunwayNote } from './RunwayNote';
 
 const WARNING_RED = '#B42318';
 
@@ -49,6 +51,7 @@ export interface DashboardActions {
   onSummary: () => void;
   onMembers: () => void;
   onBackup: () => void;
+  onSettleUp: () => void;
   onOpenExpense: (expense: Expense) => void;
 }
 
@@ -103,6 +106,7 @@ export function TripDashboardContent({
           </Stack>
         )}
         <Figures data={data} />
+        <RunwayNote data={data} />
         <QuickActions actions={actions} />
         <LatestExpense expense={data.latestExpense} />
         <Section
@@ -368,6 +372,7 @@ function QuickActions({ actions }: { actions: DashboardActions }) {
     { label: 'Summary', icon: <RequestQuoteIcon />, onClick: actions.onSummary },
     { label: 'Members', icon: <GroupsIcon />, onClick: actions.onMembers },
     { label: 'Backup', icon: <CloudUploadIcon />, onClick: actions.onBackup },
+    { label: 'Settle up', icon: <HandshakeIcon />, onClick: actions.onSettleUp },
   ];
   return (
     <Box

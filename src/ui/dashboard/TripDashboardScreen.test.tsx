@@ -40,6 +40,7 @@ describe('TripDashboardScreen', () => {
       'Summary',
       'Members',
       'Backup',
+      'Settle up',
     ]);
     expect(screen.getByTestId('add-expense-fab')).toHaveTextContent('Expense');
   });
@@ -50,6 +51,44 @@ describe('TripDashboardScreen', () => {
       await screen.findByText('Bad state: no element. Expected exactly one row of trips.'),
     ).toBeVisible();
     expect(screen.getByTestId('add-expense-fab')).toBeVisible();
+  });
+
+  it('shows the runway once a full day of spending exists', async () => {
+    // The members join a day before the kit's 5 Mar 2025, 9:30 AM.
+    kit.clock.set('2025-03-04T09:00:00');
+    const t = await kit
+      .trip()
+      .named('Goa')
+      .from('2025-03-04', '2025-03-09')
+      .member('Anil', 3000)
+      .member('Bina', 3000)
+      .build();
+    await t.expense({ total: 1000, at: '2025-03-04T09:30:00' });
+    kit.clock.set('2025-03-05T09:30:00');
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    // 1,000 a day, 5,000 left: five days; until the end of 9 Mar, 4.6 days need 4,604 or so.
+    const runway = await screen.findByTestId('runway');
+    expect(runway).toHaveTextContent('At this pace the pool lasts about 5 more days');
+    expect(runway).toHaveTextContent('Enough until 9 Mar');
+  });
+
+  it('has no runway before a full day of spending', async () => {
+    kit.clock.set('2025-03-05T08:00:00');
+    const t = await kit.trip().named('Goa').member('Anil', 3000).build();
+    await t.expense({ total: 1000, at: '2025-03-05T09:00:00' });
+    kit.clock.set('2025-03-05T09:30:00');
+    kit.show(<TripDashboardScreen tripId={t.id} />);
+    await screen.findByText('Expense Timeline');
+    expect(screen.queryByTestId('runway')).toBeNull();
+  });
+
+  it('"Settle up" opens the settle-up page', async () => {
+    const t = await kit.trip().named('Goa').member('Anil', 3000).build();
+    const { user } = kit.show(<TripDashboardScreen tripId={t.id} />);
+    const quick = within(await screen.findByRole('group', { name: 'Quick actions' }));
+    await user.click(quick.getByRole('button', { name: 'Settle up' }));
+    expect(await screen.findByRole('heading', { name: 'Settle up' })).toBeVisible();
+    expect(await screen.findByText('Gets back ₹3,000')).toBeVisible();
   });
 
   it('warns when a member is at exactly zero', async () => {

@@ -14,6 +14,7 @@ import { ExpenseDetailScreen } from '../expense/ExpenseDetailScreen';
 import { MemberEditorSheet } from '../members/MemberEditorSheet';
 import { MembersScreen } from '../members/MembersScreen';
 import { TripEditorScreen } from '../trip-editor/TripEditorScreen';
+import { SettleUpScreen } from '../settle/SettleUpScreen';
 import { TripDashboardContent, type DashboardActions } from './TripDashboardContent';
 import { useLiveValue } from './useLiveValue';
 
@@ -30,6 +31,7 @@ export function TripDashboardScreen({ tripId }: { tripId: string }) {
     onSummary: () => void navigator.push(<TripSummaryScreen tripId={tripId} />),
     onMembers: () => void navigator.push(<MembersScreen tripId={tripId} />),
     onBackup: () => void navigator.push(<BackupScreen />),
+    onSettleUp: () => void navigator.push(<SettleUpScreen tripId={tripId} />),
     onOpenExpense: (expense) => void navigator.push(<ExpenseDetailScreen expense={expense} />),
   });
 

@@ -196,4 +196,34 @@ describe('AddExpenseSheet', () => {
     expect(onClose).toHaveBeenCalled();
     expect(await expenses()).toHaveLength(0);
   });
+
+  it('"Paid from" a member records the payment and credits that member', async () => {
+    const t = await threeMembers();
+    const { user, sheet, onClose } = await open(t.id);
+    await user.type(sheet.getByLabelText('Purpose'), 'Dinner');
+    await user.type(sheet.getByLabelText('Total amount'), '900');
+    expect(sheet.getByRole('combobox', { name: 'Paid from' })).toHaveTextContent('The pool');
+    await user.click(sheet.getByRole('combobox', { name: 'Paid from' }));
+    await user.click(await screen.findByRole('option', { name: 'Bina' }));
+    expect(
+      sheet.getByText('Bina paid from their own pocket: their contribution goes up by ₹900.'),
+    ).toBeVisible();
+    await user.click(sheet.getByRole('button', { name: 'Save Expense' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [expense] = await expenses();
+    const credit = await kit.repo.db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('type', '=', 'budgetAdjustment')
+      .executeTakeFirstOrThrow();
+    expect(credit).toMatchObject({
+      member_id: t.memberId('Bina'),
+      expense_id: expense.id,
+      amount: 900,
+      description: 'Paid Dinner from own pocket',
+    });
+    expect(await Promise.all(['Anil', 'Bina', 'Chitra'].map((n) => t.balance(n)))).toEqual([
+      700, 1600, 700,
+    ]);
+  });
 });

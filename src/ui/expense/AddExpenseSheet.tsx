@@ -25,6 +25,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { expenseModeLabel, formatDateTime } from '../../domain/format';
+import { formatMoney } from '../../domain/money';
 import { useAtomValue } from 'jotai';
 import { clockAtom } from '../../app/providers/data';
 import { ledgerServiceProvider } from '../../app/providers/trip';
@@ -217,6 +218,7 @@ function FormBody({
   const onNotes = useCallback((v: string) => update({ notes: v }), [update]);
   const onCategory = useCallback((c: string) => update({ category: c }), [update]);
   const onMode = useCallback((m: DistributionMode) => update({ mode: m }), [update]);
+  const onPaidBy = useCallback((id: string | null) => update({ paidBy: id }), [update]);
   const onDate = useCallback(
     // A new date means a new set of eligible members: all of them are selected again.
     (d: Date) => update({ dateTime: d, selectionTouched: false, selection: new Set() }),
@@ -244,6 +246,12 @@ function FormBody({
       />
       <CategoryChips category={form.category} onPick={onCategory} />
       <ModePicker mode={form.mode} onPick={onMode} />
+      <PaidFromPicker
+        members={members}
+        paidBy={input?.paidBy ?? (members.some((m) => m.id === form.paidBy) ? form.paidBy : null)}
+        total={input?.totalAmount ?? null}
+        onPick={onPaidBy}
+      />
       <DateTimeButton value={form.dateTime} onChange={onDate} />
       <MemberChips members={members} selectedKey={selectedKey} toggle={toggle} />
       {withAmounts && (
@@ -394,6 +402,48 @@ const ModePicker = memo(function ModePicker({
       {DistributionMode.map((m) => (
         <MenuItem key={m} value={m}>
           {expenseModeLabel(m)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+});
+
+// Not a UUID, so no member id can be taken for it; MUI shows nothing for ''.
+const POOL_VALUE = 'pool';
+
+/** "Paid from": the pool, or the member who paid the bill from their own pocket. */
+const PaidFromPicker = memo(function PaidFromPicker({
+  members,
+  paidBy,
+  total,
+  onPick,
+}: {
+  members: readonly Member[];
+  paidBy: string | null;
+  total: number | null;
+  onPick: (memberId: string | null) => void;
+}) {
+  const payer = members.find((m) => m.id === paidBy) ?? null;
+  return (
+    <TextField
+      select
+      label="Paid from"
+      value={payer?.id ?? POOL_VALUE}
+      onChange={(e) => onPick(e.target.value === POOL_VALUE ? null : e.target.value)}
+      fullWidth
+      helperText={
+        payer
+          ? `${payer.name} paid from their own pocket: their contribution goes up by ${
+              total === null ? 'the total' : formatMoney(total)
+            }.`
+          : undefined
+      }
+      slotProps={{ formHelperText: { sx: { overflowWrap: 'anywhere' } } }}
+    >
+      <MenuItem value={POOL_VALUE}>The pool</MenuItem>
+      {members.map((m) => (
+        <MenuItem key={m.id} value={m.id} sx={{ overflowWrap: 'anywhere', whiteSpace: 'normal' }}>
+          <bdi>{m.name}</bdi>
         </MenuItem>
       ))}
     </TextField>

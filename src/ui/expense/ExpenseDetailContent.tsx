@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { expenseModeLabel, formatDateTime, splitTypeLabel } from '../../domain/format';
-import type { Expense, ExpenseSplit, Member } from '../../data/schema';
+import type { Expense, ExpenseSplit, LedgerEntry, Member } from '../../data/schema';
 import { AsyncView } from '../common/AsyncView';
 import { MoneyText } from '../common/MoneyText';
 import { Isolated, UserText, userTextStyle } from '../common/UserText';
@@ -19,14 +19,28 @@ export function splitMemberName(memberId: string, members: readonly Member[]): s
   return members.find((m) => m.id === memberId)?.name ?? 'Member';
 }
 
+/**
+ * Who paid: "Paid from the pool", or the own-pocket payer whose credit the
+ * expense carries ("Paid by Kabir from own pocket").
+ */
+export function paidByText(credits: readonly LedgerEntry[], members: readonly Member[]): string {
+  const credit = credits.find((c) => c.amount > 0 && c.memberId !== null);
+  if (!credit) return 'Paid from the pool';
+  const name = splitMemberName(credit.memberId!, members);
+  const reversed = credits.some((c) => c.amount < 0 && c.memberId === credit.memberId);
+  return `Paid by ${name} from own pocket${reversed ? ' (credit reversed by the void)' : ''}`;
+}
+
 export function ExpenseDetailContent({
   expense,
   splits,
   members,
+  credits,
 }: {
   expense: Expense;
   splits: LiveValue<ExpenseSplit[]>;
   members: LiveValue<Member[]>;
+  credits: LiveValue<LedgerEntry[]>;
 }) {
   const voided = expense.voidedAt !== null;
   return (
@@ -47,6 +61,11 @@ export function ExpenseDetailContent({
           {voided && <Chip label="Voided" />}
         </Box>
         <Typography color="text.secondary">{formatDateTime(expense.expenseDateTime)}</Typography>
+        {credits.state === 'hasData' && members.state === 'hasData' && (
+          <Typography data-testid="paid-by" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+            {paidByText(credits.data, members.data)}
+          </Typography>
+        )}
         {expense.note && <UserText text={expense.note} sx={{ mt: 1, whiteSpace: 'pre-wrap' }} />}
         {voided && expense.voidReason && (
           <Typography sx={{ mt: 1, overflowWrap: 'anywhere' }}>

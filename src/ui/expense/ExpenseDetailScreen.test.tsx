@@ -117,4 +117,21 @@ describe('ExpenseDetailScreen', () => {
     kit.show(<ExpenseDetailScreen expense={await expenseRow(id)} />);
     expect(await screen.findByText('No splits recorded.')).toBeVisible();
   });
+
+  it.each([
+    ['from the pool', false, false, 'Paid from the pool'],
+    ["from a member's own pocket", true, false, 'Paid by Bina from own pocket'],
+    [
+      "from a member's own pocket, voided",
+      true,
+      true,
+      'Paid by Bina from own pocket (credit reversed by the void)',
+    ],
+  ])('says who paid: %s', async (_name, ownPocket, voided, text) => {
+    const t = await kit.trip().member('Anil', 1000).member('Bina', 1000).build();
+    const id = await t.expense({ total: 500, paidBy: ownPocket ? 'Bina' : undefined });
+    if (voided) await t.void(id);
+    kit.show(<ExpenseDetailScreen expense={await expenseRow(id)} />);
+    expect(await screen.findByTestId('paid-by')).toHaveTextContent(text);
+  });
 });

@@ -7,6 +7,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue } from 'jotai';
 import { useNavigator, usePageVisible } from '../../app/navigation';
 import {
+  expenseCreditsProvider,
   expenseSplitsProvider,
   ledgerServiceProvider,
   tripMembersProvider,
@@ -34,6 +35,7 @@ export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
   const snackbar = useSnackbar();
   const splits = useLiveValue(expenseSplitsProvider(expense.id));
   const members = useLiveValue(tripMembersProvider(expense.tripId));
+  const credits = useLiveValue(expenseCreditsProvider(expense.id));
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   const live = expense.voidedAt === null;
@@ -64,7 +66,7 @@ export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
           </Tooltip>
         )}
       </ScreenBar>
-      <ExpenseDetailContent expense={expense} splits={splits} members={members} />
+      <ExpenseDetailContent expense={expense} splits={splits} members={members} credits={credits} />
       <VoidExpenseDialog
         open={asking}
         onClose={(reason) => {

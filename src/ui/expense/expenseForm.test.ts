@@ -48,6 +48,7 @@ function state(patch: Partial<ExpenseFormState> = {}): ExpenseFormState {
     selection: new Set(),
     selectionTouched: false,
     allowPartial: false,
+    paidBy: null,
     ...patch,
   };
 }
@@ -142,6 +143,14 @@ describe('selection', () => {
 });
 
 describe('buildExpenseInput', () => {
+  it.each([
+    ['the pool', null, null],
+    ['an eligible member', 'b', 'b'],
+    ['a member not present at the date: the pool', 'x', null],
+  ])('carries who paid: %s', (_name, paidBy, expected) => {
+    expect(buildExpenseInput(state({ paidBy }), eligible)?.paidBy).toBe(expected);
+  });
+
   it('is absent without a positive total or without members', () => {
     for (const total of ['', '0', '-3', 'abc', '1e309', '12,50']) {
       expect(buildExpenseInput(state({ total }), eligible)).toBeNull();

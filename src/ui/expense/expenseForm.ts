@@ -58,6 +58,8 @@ export interface ExpenseFormState {
   selection: ReadonlySet<string>;
   selectionTouched: boolean;
   allowPartial: boolean;
+  /** The member who paid from their own pocket; null for the pool. */
+  paidBy: string | null;
 }
 
 /** A new expense's form: nothing typed, Food, equal split, every eligible member. */
@@ -74,6 +76,7 @@ export function emptyExpenseForm(tripId: string, now: Date): ExpenseFormState {
     selection: new Set(),
     selectionTouched: false,
     allowPartial: false,
+    paidBy: null,
   };
 }
 
@@ -130,6 +133,9 @@ export function buildExpenseInput(
     personalAmounts: amounts,
     customAmounts: amounts,
     allowPartial: state.allowPartial,
+    // A payer not present at the chosen date is not offered: the pool paid.
+    paidBy:
+      state.paidBy !== null && eligible.some((m) => m.id === state.paidBy) ? state.paidBy : null,
   };
 }
 

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -22,11 +23,21 @@ const STATUS_WORD: Record<MemberStatus, string> = {
 export interface MemberCardProps {
   row: MemberBalanceRow;
   onEdit: () => void;
+  onRecharge: () => void;
   onFreeze: () => void;
   onRejoin: () => void;
+  /** Opens the member's page (history); the card's upper part is its button. */
+  onOpen: () => void;
 }
 
-export function MemberCard({ row, onEdit, onFreeze, onRejoin }: MemberCardProps) {
+export function MemberCard({
+  row,
+  onEdit,
+  onRecharge,
+  onFreeze,
+  onRejoin,
+  onOpen,
+}: MemberCardProps) {
   const { member } = row;
   return (
     <Card
@@ -35,7 +46,14 @@ export function MemberCard({ row, onEdit, onFreeze, onRejoin }: MemberCardProps)
       sx={{ p: 1.5, borderColor: argbToCss(member.colorValue, 0.28) }}
       variant="outlined"
     >
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      <Stack
+        direction="row"
+        spacing={1.5}
+        component={ButtonBase}
+        onClick={onOpen}
+        data-testid="member-open"
+        sx={{ alignItems: 'center', width: '100%', textAlign: 'start', borderRadius: 2 }}
+      >
         <MemberAvatar name={member.name} color={member.colorValue} />
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <UserText text={member.name} lines={3} sx={{ fontWeight: 700 }} />
@@ -49,7 +67,12 @@ export function MemberCard({ row, onEdit, onFreeze, onRejoin }: MemberCardProps)
         <Button size="small" variant="outlined" startIcon={<EditIcon />} onClick={onEdit}>
           Edit
         </Button>
-        <Button size="small" variant="outlined" startIcon={<CurrencyRupeeIcon />} onClick={onEdit}>
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<CurrencyRupeeIcon />}
+          onClick={onRecharge}
+        >
           Recharge
         </Button>
         {member.currentStatus === 'active' ? (

@@ -19,11 +19,13 @@ import { useSnackbar } from '../../app/snackbar';
 import { displayText } from '../../shared/errorText';
 import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { BottomSheet } from '../common/BottomSheet';
-import { amountFieldError, parseAmount } from '../../domain/money';
+import { amountFieldError, formatMoney, parseAmount } from '../../domain/money';
 import { argbToCss } from '../common/BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
 import { cleanUserText } from '../../domain/userText';
+import { ConfirmDialog } from '../common/ConfirmDialog';
+import { MONEY_TOLERANCE } from '../../domain/texts';
 
 export interface MemberEditorSheetProps {
   open: boolean;
@@ -77,16 +79,27 @@ function MemberEditorForm({
   const [color, setColor] = useState<number>(m?.colorValue ?? defaultMemberColor);
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);
+  const [lowering, setLowering] = useState<{ from: number; to: number } | null>(null);
   const mounted = useMounted();
 
   const nameErr = validated ? memberNameError(name) : null;
   const contributionErr = validated ? contributionError(contribution) : null;
 
-  async function save() {
+  function submit() {
     setValidated(true);
     if (memberNameError(name) || contributionError(contribution)) return;
-    setSaving(true);
     const amount = parseAmount(contribution)!;
+    // Typing the amount to add into this field replaced the contribution;
+    // a lower one is asked about first ("Recharge" adds money).
+    if (m && m.contributionAmount - amount > MONEY_TOLERANCE) {
+      setLowering({ from: m.contributionAmount, to: amount });
+      return;
+    }
+    void save(amount);
+  }
+
+  async function save(amount: number) {
+    setSaving(true);
     try {
       if (m) {
         await ledger.updateMemberProfile(m.id, name, phone, note, color);
@@ -109,7 +122,7 @@ function MemberEditorForm({
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        if (!saving) void save();
+        if (!saving) submit();
       }}
     >
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: 2 }}>
@@ -208,6 +221,23 @@ function MemberEditorForm({
           {m ? 'Update Member' : 'Add Member'}
         </Button>
       </Stack>
+      <ConfirmDialog
+        open={lowering !== null}
+        title={
+          lowering && m
+            ? `Lower ${m.name}'s contribution from ${formatMoney(lowering.from)} to ${formatMoney(lowering.to)}?`
+            : ''
+        }
+        confirmLabel="Lower"
+        onClose={(yes) => {
+          const to = lowering?.to;
+          setLowering(null);
+          if (yes && to !== undefined) void save(to);
+        }}
+      >
+        The balance goes down by {lowering ? formatMoney(lowering.from - lowering.to) : ''} as well.
+        To add money instead, use Recharge.
+      </ConfirmDialog>
     </Box>
   );
 }

@@ -108,20 +108,148 @@ describe('MemberEditorSheet', () => {
     });
   });
 
-  it('"Recharge" opens the same editor, and a new contribution is recorded', async () => {
-    const t = await kit.trip().member('Anil', 1000).build();
+  it('"Recharge" adds money to the contribution, with a preview, as a top-up', async () => {
+    const t = await kit.trip().member('Anil', 5000).build();
+    await t.expense({ total: 3170 });
     const { user } = kit.show(<MembersScreen tripId={t.id} />);
     await screen.findByRole('article', { name: 'Anil' });
     await user.click(card('Anil').getByRole('button', { name: 'Recharge' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Add money' }));
+    await user.type(sheet.getByLabelText('Amount to add'), '2000');
+    expect(sheet.getByTestId('add-money-preview')).toHaveTextContent(
+      'Contribution ₹5,000 → ₹7,000, balance ₹1,830 → ₹3,830',
+    );
+    await user.click(sheet.getByRole('button', { name: 'Add money' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const [row] = await kit.repo.db.selectFrom('members').selectAll().execute();
+    expect(row.contribution_amount).toBe(7000);
+    const entries = await ledgerOf(t.memberId('Anil'));
+    expect(entries.at(-1)).toMatchObject({
+      type: 'budgetAdjustment',
+      amount: 2000,
+      description: 'Budget adjusted: Top-up',
+    });
+  });
+
+  it('"Recharge" keeps a note as the reason', async () => {
+    const t = await kit.trip().member('Anil', 1000).build();
+    const { user } = kit.show(<MembersScreen tripId={t.id} />);
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Anil' })).getByRole('button', {
+        name: 'Recharge',
+      }),
+    );
+    const sheet = within(await screen.findByRole('dialog', { name: 'Add money' }));
+    await user.type(sheet.getByLabelText('Amount to add'), '250.50');
+    await user.type(sheet.getByLabelText('Note optional'), ' Hotel deposit ');
+    await user.click(sheet.getByRole('button', { name: 'Add money' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await ledgerOf(t.memberId('Anil'))).at(-1)).toMatchObject({
+      amount: 250.5,
+      description: 'Budget adjusted: Hotel deposit',
+    });
+  });
+
+  it.each([
+    ['nothing typed', '', 'Enter an amount greater than zero'],
+    ['zero', '0', 'Enter an amount greater than zero'],
+    ['letters', 'abc', 'Enter an amount greater than zero'],
+    ['a negative amount', '-5', 'Enter an amount greater than zero'],
+    ['₹0.01, which a contribution change ignores', '0.01', 'Enter more than ₹0.01'],
+    ['more than the contribution can grow by', '999999999500', 'Enter at most ₹9,99,99,99,99,000'],
+  ])('"Add money" refuses %s and changes nothing', async (_name, text, message) => {
+    const t = await kit.trip().member('Anil', 1000).build();
+    const { user } = kit.show(<MembersScreen tripId={t.id} />);
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Anil' })).getByRole('button', {
+        name: 'Recharge',
+      }),
+    );
+    const sheet = within(await screen.findByRole('dialog', { name: 'Add money' }));
+    if (text) await user.type(sheet.getByLabelText('Amount to add'), text);
+    await user.click(sheet.getByRole('button', { name: 'Add money' }));
+    expect(await sheet.findByText(message)).toBeVisible();
+    expect(await ledgerOf(t.memberId('Anil'))).toHaveLength(1);
+  });
+
+  it('"Top up everyone" adds the same amount to each active member in one go', async () => {
+    const t = await kit.trip().member('Anil', 1000).member('Bina', 500).member('Chet', 700).build();
+    await t.freeze('Chet');
+    const { user } = kit.show(<MembersScreen tripId={t.id} />);
+    await user.click(await screen.findByRole('button', { name: 'Top up everyone' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Top up everyone' }));
+    await user.type(sheet.getByLabelText('Amount to add'), '300');
+    expect(sheet.getByTestId('add-money-preview')).toHaveTextContent(
+      'Adds ₹300 to each of 2 active members: ₹600 in all.',
+    );
+    await user.click(sheet.getByRole('button', { name: 'Top up everyone' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const rows = await kit.repo.db
+      .selectFrom('members')
+      .select(['name', 'contribution_amount'])
+      .orderBy('name')
+      .execute();
+    expect(rows.map((r) => [r.name, r.contribution_amount])).toEqual([
+      ['Anil', 1300],
+      ['Bina', 800],
+      ['Chet', 700],
+    ]);
+  });
+
+  it('"Edit" asks before it lowers a contribution', async () => {
+    const t = await kit.trip().member('Kabir', 5000).build();
+    const { user } = kit.show(<MembersScreen tripId={t.id} />);
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Kabir' })).getByRole('button', {
+        name: 'Edit',
+      }),
+    );
     const sheet = within(await screen.findByRole('dialog', { name: 'Edit Member' }));
     const field = sheet.getByLabelText('Contribution / budget');
     await user.clear(field);
-    await user.type(field, '1250');
-    await user.click(sheet.getByRole('radio', { name: 'Colour 3' }));
+    await user.type(field, '2000');
     await user.click(sheet.getByRole('button', { name: 'Update Member' }));
+    const ask = within(
+      await screen.findByRole('dialog', {
+        name: "Lower Kabir's contribution from ₹5,000 to ₹2,000?",
+      }),
+    );
+    await user.click(ask.getByRole('button', { name: 'Cancel' }));
+    // Nothing written; the editor is still open for a correction.
+    expect(await ledgerOf(t.memberId('Kabir'))).toHaveLength(1);
+    expect(await screen.findByRole('dialog', { name: 'Edit Member' })).toBeVisible();
+    await user.click(sheet.getByRole('button', { name: 'Update Member' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: /^Lower Kabir/ })).getByRole('button', {
+        name: 'Lower',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const [row] = await kit.repo.db.selectFrom('members').selectAll().execute();
-    expect(row).toMatchObject({ contribution_amount: 1250, color_value: 0xff047857 });
+    expect(row.contribution_amount).toBe(2000);
+  });
+
+  it('a card opens the member page: periods, and every entry newest first with its balance after', async () => {
+    const t = await kit.trip().member('Anil', 1000).member('Bina', 1000).build();
+    kit.clock.advance(60_000);
+    await t.expense({ title: 'Dinner', total: 600, paidBy: 'Anil' });
+    kit.clock.advance(60_000);
+    await t.freeze('Anil', 'Went home');
+    const { user } = kit.show(<MembersScreen tripId={t.id} />);
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Anil' })).getByTestId('member-open'),
+    );
+    await screen.findByRole('heading', { name: 'Ledger' });
+    const entries = await screen.findAllByTestId('history-entry');
+    expect(entries.map((e) => e.textContent)).toEqual([
+      'Freeze₹0Member frozen: Went home05 Mar 2025, 9:32 AM - Balance after ₹1,300',
+      'Budget Adjustment₹600Paid Dinner from own pocket05 Mar 2025, 9:31 AM - Balance after ₹1,300',
+      'Expense-₹300Paid for Dinner05 Mar 2025, 9:31 AM - Balance after ₹700',
+      'Contribution₹1,000Initial contribution for Anil05 Mar 2025, 9:30 AM - Balance after ₹1,000',
+    ]);
+    expect(screen.getByTestId('history-period')).toHaveTextContent(
+      'Went home05 Mar 2025, 9:30 AM - Ended 05 Mar 2025, 9:32 AM',
+    );
   });
 
   it.each([

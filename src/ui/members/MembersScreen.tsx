@@ -5,6 +5,11 @@ import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import Button from '@mui/material/Button';
+import { useNavigator } from '../../app/navigation';
+import { AddMoneySheet, type AddMoneyTarget } from './AddMoneySheet';
+import { MemberHistoryScreen } from './MemberHistoryScreen';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider, tripDashboardProvider } from '../../app/providers/trip';
 import type { MemberBalanceRow } from '../../reports/figureTypes';
@@ -15,11 +20,26 @@ import { FreezeMemberDialog } from './FreezeMemberDialog';
 import { MemberCard } from './MemberCard';
 import { MemberEditorSheet } from './MemberEditorSheet';
 
+type MoneyFor = { kind: 'member'; memberId: string } | { kind: 'everyone' };
+
 export function MembersScreen({ tripId }: { tripId: string }) {
   const ledger = useAtomValue(ledgerServiceProvider);
+  const navigator = useNavigator();
   const detail = useLiveValue(tripDashboardProvider(tripId));
   const [editor, setEditor] = useState<{ row: MemberBalanceRow | null } | null>(null);
   const [freezing, setFreezing] = useState<MemberBalanceRow | null>(null);
+  const [money, setMoney] = useState<MoneyFor | null>(null);
+  // The sheet previews from the live rows, so a change meanwhile shows in it.
+  const rows = detail.state === 'hasData' ? detail.data.memberRows : [];
+  const moneyTarget: AddMoneyTarget | null =
+    money?.kind === 'everyone'
+      ? { kind: 'everyone', rows: rows.filter((r) => r.member.currentStatus === 'active') }
+      : money?.kind === 'member'
+        ? (() => {
+            const row = rows.find((r) => r.member.id === money.memberId);
+            return row ? { kind: 'member', row } : null;
+          })()
+        : null;
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -29,6 +49,11 @@ export function MembersScreen({ tripId }: { tripId: string }) {
           <MembersList
             rows={data.memberRows}
             onEdit={(row) => setEditor({ row })}
+            onRecharge={(row) => setMoney({ kind: 'member', memberId: row.member.id })}
+            onTopUpAll={() => setMoney({ kind: 'everyone' })}
+            onOpen={(row) =>
+              void navigator.push(<MemberHistoryScreen tripId={tripId} memberId={row.member.id} />)
+            }
             onFreeze={(row) => setFreezing(row)}
             // Errors of rejoin are not shown: the live list is the feedback.
             onRejoin={(row) => void ledger.rejoinMember(row.member.id).catch(() => undefined)}
@@ -54,6 +79,12 @@ export function MembersScreen({ tripId }: { tripId: string }) {
         tripId={tripId}
         row={editor?.row ?? null}
       />
+      <AddMoneySheet
+        open={moneyTarget !== null}
+        onClose={() => setMoney(null)}
+        tripId={tripId}
+        target={moneyTarget}
+      />
       <FreezeMemberDialog
         open={freezing !== null}
         onClose={(reason) => {
@@ -71,13 +102,19 @@ export function MembersScreen({ tripId }: { tripId: string }) {
 export function MembersList({
   rows,
   onEdit,
+  onRecharge,
+  onTopUpAll,
   onFreeze,
   onRejoin,
+  onOpen,
 }: {
   rows: readonly MemberBalanceRow[];
   onEdit: (row: MemberBalanceRow) => void;
+  onRecharge: (row: MemberBalanceRow) => void;
+  onTopUpAll: () => void;
   onFreeze: (row: MemberBalanceRow) => void;
   onRejoin: (row: MemberBalanceRow) => void;
+  onOpen: (row: MemberBalanceRow) => void;
 }) {
   const active = rows.filter((r) => r.member.currentStatus === 'active');
   const frozen = rows.filter((r) => r.member.currentStatus === 'frozen');
@@ -95,8 +132,10 @@ export function MembersList({
               key={row.member.id}
               row={row}
               onEdit={() => onEdit(row)}
+              onRecharge={() => onRecharge(row)}
               onFreeze={() => onFreeze(row)}
               onRejoin={() => onRejoin(row)}
+              onOpen={() => onOpen(row)}
             />
           ))}
         </Stack>
@@ -105,6 +144,13 @@ export function MembersList({
   );
   return (
     <Stack spacing={3} sx={{ p: 2, pb: 12, maxWidth: 960, mx: 'auto' }}>
+      {active.length > 0 && (
+        <div>
+          <Button variant="outlined" startIcon={<GroupAddIcon />} onClick={onTopUpAll}>
+            Top up everyone
+          </Button>
+        </div>
+      )}
       {section('Active members', active)}
       {frozen.length > 0 && section('Frozen history', frozen)}
     </Stack>

@@ -39,6 +39,7 @@ import { createPdfProgressStore, PdfBusyLayer } from './PdfBusyLayer';
 import type { MemberBalanceRow, TripSummary } from '../../reports/figureTypes';
 import { useMounted } from '../common/useMounted';
 import { Isolated, UserText, userTextStyle } from '../common/UserText';
+import { SettlementSection } from './SettlementSection';
 
 export const SUMMARY_TITLE = 'Summary';
 
@@ -192,6 +193,7 @@ export function TripSummaryContent({ summary }: { summary: TripSummary }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <HeaderCard summary={summary} />
+      {summary.settlement.shown && <SettlementSection summary={summary} />}
       <SectionCard title="Active Members">
         {active.length > 0 ? <MemberRows rows={active} /> : null}
       </SectionCard>
