@@ -11,7 +11,7 @@ import { useId } from 'react';
 
 export interface ConfirmDialogProps {
   open: boolean;
-  title: string;
+  title: ReactNode;
   children: ReactNode;
   confirmLabel: string;
   /** true on the confirming button, false on "Cancel" or dismissal. */

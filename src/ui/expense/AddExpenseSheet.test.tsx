@@ -205,9 +205,9 @@ describe('AddExpenseSheet', () => {
     expect(sheet.getByRole('combobox', { name: 'Paid from' })).toHaveTextContent('The pool');
     await user.click(sheet.getByRole('combobox', { name: 'Paid from' }));
     await user.click(await screen.findByRole('option', { name: 'Bina' }));
-    expect(
-      sheet.getByText('Bina paid from their own pocket: their contribution goes up by ₹900.'),
-    ).toBeVisible();
+    expect(sheet.getByText(/paid from their own pocket/)).toHaveTextContent(
+      'Bina paid from their own pocket: their contribution goes up by ₹900.',
+    );
     await user.click(sheet.getByRole('button', { name: 'Save Expense' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     const [expense] = await expenses();

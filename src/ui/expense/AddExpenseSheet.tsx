@@ -432,18 +432,19 @@ const PaidFromPicker = memo(function PaidFromPicker({
       onChange={(e) => onPick(e.target.value === POOL_VALUE ? null : e.target.value)}
       fullWidth
       helperText={
-        payer
-          ? `${payer.name} paid from their own pocket: their contribution goes up by ${
-              total === null ? 'the total' : formatMoney(total)
-            }.`
-          : undefined
+        payer ? (
+          <>
+            <Isolated text={payer.name} /> paid from their own pocket: their contribution goes up by{' '}
+            {total === null ? 'the total' : formatMoney(total)}.
+          </>
+        ) : undefined
       }
       slotProps={{ formHelperText: { sx: { overflowWrap: 'anywhere' } } }}
     >
       <MenuItem value={POOL_VALUE}>The pool</MenuItem>
       {members.map((m) => (
         <MenuItem key={m.id} value={m.id} sx={{ overflowWrap: 'anywhere', whiteSpace: 'normal' }}>
-          <bdi>{m.name}</bdi>
+          <Isolated text={m.name} />
         </MenuItem>
       ))}
     </TextField>

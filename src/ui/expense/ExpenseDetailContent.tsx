@@ -20,15 +20,36 @@ export function splitMemberName(memberId: string, members: readonly Member[]): s
 }
 
 /**
- * Who paid: "Paid from the pool", or the own-pocket payer whose credit the
- * expense carries ("Paid by Kabir from own pocket").
+ * Who paid: the pool, or the own-pocket payer whose credit the expense
+ * carries, and whether the void took that credit back.
  */
-export function paidByText(credits: readonly LedgerEntry[], members: readonly Member[]): string {
+export function payerOf(
+  credits: readonly LedgerEntry[],
+  members: readonly Member[],
+): { name: string; reversed: boolean } | null {
   const credit = credits.find((c) => c.amount > 0 && c.memberId !== null);
-  if (!credit) return 'Paid from the pool';
-  const name = splitMemberName(credit.memberId!, members);
-  const reversed = credits.some((c) => c.amount < 0 && c.memberId === credit.memberId);
-  return `Paid by ${name} from own pocket${reversed ? ' (credit reversed by the void)' : ''}`;
+  if (!credit) return null;
+  return {
+    name: splitMemberName(credit.memberId!, members),
+    reversed: credits.some((c) => c.amount < 0 && c.memberId === credit.memberId),
+  };
+}
+
+function PaidBy({
+  credits,
+  members,
+}: {
+  credits: readonly LedgerEntry[];
+  members: readonly Member[];
+}) {
+  const payer = payerOf(credits, members);
+  if (!payer) return <>Paid from the pool</>;
+  return (
+    <>
+      Paid by <Isolated text={payer.name} /> from own pocket
+      {payer.reversed && ' (credit reversed by the void)'}
+    </>
+  );
 }
 
 export function ExpenseDetailContent({
@@ -63,7 +84,7 @@ export function ExpenseDetailContent({
         <Typography color="text.secondary">{formatDateTime(expense.expenseDateTime)}</Typography>
         {credits.state === 'hasData' && members.state === 'hasData' && (
           <Typography data-testid="paid-by" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
-            {paidByText(credits.data, members.data)}
+            <PaidBy credits={credits.data} members={members.data} />
           </Typography>
         )}
         {expense.note && <UserText text={expense.note} sx={{ mt: 1, whiteSpace: 'pre-wrap' }} />}

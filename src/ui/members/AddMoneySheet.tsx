@@ -22,6 +22,7 @@ import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { displayText } from '../../shared/errorText';
 import { BottomSheet } from '../common/BottomSheet';
 import { useMounted } from '../common/useMounted';
+import { UserText } from '../common/UserText';
 
 /**
  * The amount field's validator: the rules of every money field, and more
@@ -150,9 +151,7 @@ function AddMoneyForm({
         {title}
       </Typography>
       {target.kind === 'member' && (
-        <Typography color="text.secondary" sx={{ mb: 2, overflowWrap: 'anywhere' }}>
-          <bdi>{target.row.member.name}</bdi>
-        </Typography>
+        <UserText text={target.row.member.name} color="text.secondary" sx={{ mb: 2 }} />
       )}
       <Stack spacing={2} sx={{ mt: target.kind === 'member' ? 0 : 2 }}>
         <TextField

@@ -25,6 +25,7 @@ import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
 import { cleanUserText } from '../../domain/userText';
 import { ConfirmDialog } from '../common/ConfirmDialog';
+import { Isolated } from '../common/UserText';
 import { MONEY_TOLERANCE } from '../../domain/texts';
 
 export interface MemberEditorSheetProps {
@@ -224,9 +225,12 @@ function MemberEditorForm({
       <ConfirmDialog
         open={lowering !== null}
         title={
-          lowering && m
-            ? `Lower ${m.name}'s contribution from ${formatMoney(lowering.from)} to ${formatMoney(lowering.to)}?`
-            : ''
+          lowering && m ? (
+            <>
+              Lower <Isolated text={m.name} />
+              &apos;s contribution from {formatMoney(lowering.from)} to {formatMoney(lowering.to)}?
+            </>
+          ) : null
         }
         confirmLabel="Lower"
         onClose={(yes) => {

@@ -22,6 +22,7 @@ import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { AddMoneySheet } from './AddMoneySheet';
 import { MemberAvatar } from './MemberAvatar';
+import { UserText } from '../common/UserText';
 
 /** Entries shown at first, and added by each "Show more". */
 export const HISTORY_PAGE = 100;
@@ -74,13 +75,7 @@ function MemberHeader({ row, onAddMoney }: { row: MemberBalanceRow; onAddMoney: 
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <MemberAvatar name={member.name} color={member.colorValue} size={48} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="h6"
-            component="h2"
-            sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}
-          >
-            {member.name}
-          </Typography>
+          <UserText text={member.name} variant="h6" component="h2" sx={{ fontWeight: 800 }} />
           <Typography variant="body2" color="text.secondary">
             {STATUS_WORD[member.currentStatus]} - Contribution{' '}
             {formatMoney(member.contributionAmount)} - Spent {formatMoney(row.spent)}
@@ -121,9 +116,11 @@ function HistoryLists({ history }: { history: MemberHistory }) {
           <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
             {history.periods.map((p) => (
               <li key={p.id} data-testid="history-period">
-                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                  {p.reason || 'Membership period'}
-                </Typography>
+                {p.reason ? (
+                  <UserText text={p.reason} sx={{ fontWeight: 700 }} />
+                ) : (
+                  <Typography sx={{ fontWeight: 700 }}>Membership period</Typography>
+                )}
                 <Typography variant="body2" color="text.secondary">
                   {formatDateTime(p.startedAt)} -{' '}
                   {p.endedAt ? `Ended ${formatDateTime(p.endedAt)}` : 'Active'}
@@ -175,7 +172,7 @@ function EntryRow({ entry }: { entry: LedgerEntry }) {
         <Typography sx={{ fontWeight: 700 }}>{type}</Typography>
         <MoneyText amount={entry.amount} sx={{ fontWeight: 800, whiteSpace: 'nowrap' }} />
       </Stack>
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{description}</Typography>
+      <UserText text={description} />
       <Typography variant="body2" color="text.secondary">
         {date} - Balance after {balance}
       </Typography>

@@ -19,6 +19,7 @@ import {
   type TripSettlement,
 } from '../../domain/settlement';
 import { MemberAvatar } from '../members/MemberAvatar';
+import { Isolated, UserText } from '../common/UserText';
 
 // Colours of their own: getting money back is good news (green), paying in
 // is a to-do (amber), settled is quiet. Each reads at 4.5:1 or more on the
@@ -57,9 +58,7 @@ export function StandingRows({
           >
             {member && <MemberAvatar name={line.name} color={member.colorValue} size={32} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                <bdi>{line.name}</bdi>
-              </Typography>
+              <UserText text={line.name} sx={{ fontWeight: 700 }} />
               {line.frozen && (
                 <Typography variant="caption" color="text.secondary">
                   Frozen
@@ -87,7 +86,7 @@ export function StandingRows({
 
 function PartyName({ party, start }: { party: Party; start: boolean }) {
   if (party.kind === 'pool') return <>{start ? 'The pool' : 'the pool'}</>;
-  return <bdi>{party.name}</bdi>;
+  return <Isolated text={party.name} />;
 }
 
 /** "Kabir pays Asha ₹740", names isolated so right-to-left ones keep the sentence in order. */
