@@ -1,14 +1,16 @@
 // Start-up: the optional cloud client first (its failure never stops the
-// app), then the provider container and the root view. The database is not
-// opened here: its first query opens it.
+// app), then the provider container and the root view. The database opens
+// with its first query: the home screen's, started here under the splash.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CloudConfig } from './app/cloudConfig';
-import { createAppStore } from './app/providers';
+import { createAppStore } from './app/providers/container';
 import { RootApp } from './ui/shell/RootApp';
 import { startCloudClient } from './app/startup';
 import { installDebugHook } from './platform';
 import { storagePersistenceAtom } from './app/providers/storage';
+import { startHomeQuery } from './app/earlyStart';
+import { HomeScreen } from './ui/pages';
 
 async function start(): Promise<void> {
   // The read-only database window that support and the browser tests use.
@@ -16,6 +18,9 @@ async function start(): Promise<void> {
   const cloudConfig = CloudConfig.fromEnv(import.meta.env);
   const cloudClient = await startCloudClient(cloudConfig);
   const store = createAppStore({ cloudConfig, cloudClient });
+  startHomeQuery(store);
+  // The home screen's code loads beside the splash's and the database's.
+  HomeScreen.preload().catch(() => {});
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   createRoot(container).render(

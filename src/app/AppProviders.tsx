@@ -1,6 +1,7 @@
 // Everything a screen needs around it: the provider container, the theme of
-// the current mode, date pickers in en-US, the baseline styles and fonts, the
-// message bar and the page stack. Component tests render a screen inside it.
+// the current mode, the baseline styles and fonts, the message bar and the
+// page stack. Component tests render a screen inside it. (Date pickers bring
+// their own localisation: ui/common/pickers.tsx.)
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { Provider, useAtomValue, type Store } from 'jotai';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -9,9 +10,6 @@ import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale';
 import { displayText } from '../shared/errorText';
 import { buildDarkTheme, buildLightTheme, type Brightness } from './theme';
 import { themeModeProvider } from './providers/themeMode';
@@ -105,11 +103,9 @@ export function AppProviders({ store, children, frame }: AppProvidersProps) {
   return (
     <Provider store={store}>
       <ThemedShell>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <AppErrorBoundary>
-            <SnackbarHost>{frame ? frame(stack) : stack}</SnackbarHost>
-          </AppErrorBoundary>
-        </LocalizationProvider>
+        <AppErrorBoundary>
+          <SnackbarHost>{frame ? frame(stack) : stack}</SnackbarHost>
+        </AppErrorBoundary>
       </ThemedShell>
     </Provider>
   );

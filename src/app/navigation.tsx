@@ -4,6 +4,8 @@
 // depth makes every `popstate` idempotent: the stack is cut to the depth the
 // browser landed on, whether the pop started in the app or in the browser.
 import {
+  Component,
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -15,6 +17,11 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { PageLoadError } from '../shared/errors';
+import { displayText } from '../shared/errorText';
 
 export interface Navigator {
   /**
@@ -70,6 +77,60 @@ export function usePageVisible(): boolean {
 }
 
 let nextKey = 1;
+
+const centred = {
+  minHeight: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 3,
+  px: 3,
+  bgcolor: 'background.default',
+} as const;
+
+/** What a page shows while its code loads (the first time it is opened). */
+function PageLoading() {
+  return (
+    <Box sx={centred}>
+      <CircularProgress aria-label="Opening the page" />
+    </Box>
+  );
+}
+
+/**
+ * A page whose code could not be loaded says so and offers Back; any other
+ * failure goes on to the app's own boundary.
+ */
+class PageLoadBoundary extends Component<
+  { children: ReactNode; onBack: (() => void) | null },
+  { error: { value: unknown } | null }
+> {
+  override state = { error: null as { value: unknown } | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: { value: error } };
+  }
+
+  override render() {
+    if (!this.state.error) return this.props.children;
+    const error = this.state.error.value;
+    // Thrown again from here, it reaches the boundary around the whole app.
+    if (!(error instanceof PageLoadError)) throw error;
+    return (
+      <Box component="main" sx={centred}>
+        <Typography role="alert" sx={{ textAlign: 'center', color: 'text.primary' }}>
+          {displayText(error)}
+        </Typography>
+        {this.props.onBack && (
+          <Button variant="contained" onClick={this.props.onBack}>
+            Back
+          </Button>
+        )}
+      </Box>
+    );
+  }
+}
 
 /**
  * Hosts the stack with `root` as its first page. Lower pages stay mounted but
@@ -236,7 +297,11 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
               inert={!visible}
               sx={{ display: visible ? 'block' : 'none', minHeight: '100dvh' }}
             >
-              {entry.page === ROOT_PAGE ? root : entry.page}
+              <PageLoadBoundary onBack={index > 0 ? () => navigator.pop() : null}>
+                <Suspense fallback={<PageLoading />}>
+                  {entry.page === ROOT_PAGE ? root : entry.page}
+                </Suspense>
+              </PageLoadBoundary>
             </Box>
           </PageVisibleContext.Provider>
         );

@@ -1,11 +1,15 @@
 // The text a user sees for an error, decided here and nowhere else: the
 // general rule (`displayText`), the cloud actions' two sentences, the restore's
 // row failures and the PDF actions' prefix.
-import { InvalidArgumentError, PdfCancelledError } from './errors';
+import { InvalidArgumentError, PageLoadError, PdfCancelledError } from './errors';
+
+export const PAGE_LOAD_TEXT =
+  'This page could not be loaded. Check your connection, then go back and try again.';
 
 /** The text shown on screen for an error. */
 export function displayText(error: unknown): string {
   if (error instanceof InvalidArgumentError) return error.message;
+  if (error instanceof PageLoadError) return PAGE_LOAD_TEXT;
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'string') return error;
   return String(error);

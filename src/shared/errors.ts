@@ -160,3 +160,8 @@ export class PdfCancelledError extends Error {
     super('The PDF was cancelled.');
   }
 }
+
+/** The code of a page could not be loaded (offline before the app was stored for offline use). */
+export class PageLoadError extends Error {
+  override name = 'PageLoadError';
+}

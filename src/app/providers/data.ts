@@ -1,28 +1,21 @@
-// The providers of the device, the clock, the one database and the repository
-// over it. Each object is made on first use and lives as long as the container.
+// The providers of the one database and the services over it. Each object is
+// made on first use and lives as long as the container. (The device, clock and
+// cloud providers are in device.ts, light enough for the first frame.)
 import { atom } from 'jotai/vanilla';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Platform } from '../../platform/types';
-import { browserPlatform } from '../../platform';
 import { createBrowserEngine } from '../../platform/sqlite/browser';
 import { AppDatabase } from '../../data/database';
 import { TripServices } from '../../services/tripServices';
-import { secureRandomBytes, systemClock, type Clock, type RandomBytes } from '../../data/clock';
-import { CloudConfig } from '../cloudConfig';
-import { containerOf, singleton } from './container';
+import { singleton } from './container';
+import { clockAtom, randomBytesAtom } from './device';
 
-/** The device adapters: documents directory, preferences, picker, share, download, print. */
-export const platformAtom = atom<Platform>((get) =>
-  singleton(get, 'platform', (c) => c.overrides.platform ?? browserPlatform()),
-);
-
-/** The current time, taken once per operation. */
-export const clockAtom = atom<Clock>((get) => containerOf(get).overrides.clock ?? systemClock);
-
-/** The secure random source behind ids and backup salts. */
-export const randomBytesAtom = atom<RandomBytes>(
-  (get) => containerOf(get).overrides.randomBytes ?? secureRandomBytes,
-);
+export {
+  platformAtom,
+  clockAtom,
+  randomBytesAtom,
+  cloudConfigAtom,
+  cloudClientAtom,
+  cloudConfiguredAtom,
+} from './device';
 
 /**
  * The one database. Making it opens nothing: the file opens on the first
@@ -48,23 +41,4 @@ export const tripServicesProvider = atom<TripServices>((get) =>
         randomBytes: get(randomBytesAtom),
       }),
   ),
-);
-
-/** The build's cloud settings. */
-export const cloudConfigAtom = atom<CloudConfig>(
-  (get) => containerOf(get).overrides.cloudConfig ?? CloudConfig.none,
-);
-
-/** The cloud client made at start-up, or null (no cloud settings, or it failed to start). */
-export const cloudClientAtom = atom<SupabaseClient | null>(
-  (get) => containerOf(get).overrides.cloudClient ?? null,
-);
-
-/**
- * Whether this build has a cloud backend. A client handed in without
- * settings (tests) counts too; settings whose client failed to start still
- * count: the cloud actions then report their own failure.
- */
-export const cloudConfiguredAtom = atom<boolean>(
-  (get) => get(cloudConfigAtom).isConfigured || get(cloudClientAtom) !== null,
 );

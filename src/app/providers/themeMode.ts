@@ -3,7 +3,7 @@
 import { atom } from 'jotai/vanilla';
 import { ThemeModeController, type AppThemeMode } from '../themeMode';
 import { singleton } from './container';
-import { platformAtom } from './data';
+import { platformAtom } from './device';
 
 const themeModeStateAtom = atom<AppThemeMode>('system');
 

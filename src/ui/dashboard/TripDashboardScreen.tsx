@@ -6,15 +6,17 @@ import Fab from '@mui/material/Fab';
 import AddIcon from '@mui/icons-material/Add';
 import { useNavigator } from '../../app/navigation';
 import { tripDashboardProvider } from '../../app/providers/trip';
-import { BackupScreen } from '../backup/BackupScreen';
-import { TripSummaryScreen } from '../summary/TripSummaryScreen';
 import { AsyncView } from '../common/AsyncView';
+import {
+  BackupScreen,
+  ExpenseDetailScreen,
+  MembersScreen,
+  SettleUpScreen,
+  TripEditorScreen,
+  TripSummaryScreen,
+} from '../pages';
 import { AddExpenseSheet } from '../expense/AddExpenseSheet';
-import { ExpenseDetailScreen } from '../expense/ExpenseDetailScreen';
 import { MemberEditorSheet } from '../members/MemberEditorSheet';
-import { MembersScreen } from '../members/MembersScreen';
-import { TripEditorScreen } from '../trip-editor/TripEditorScreen';
-import { SettleUpScreen } from '../settle/SettleUpScreen';
 import { TripDashboardContent, type DashboardActions } from './TripDashboardContent';
 import { useLiveValue } from './useLiveValue';
 

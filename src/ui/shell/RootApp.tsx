@@ -6,7 +6,7 @@ import { TabGate } from './TabGate';
 import { AppProviders } from '../../app/AppProviders';
 import { PRODUCT_NAME } from '../../app/brand';
 import { SplashScreen } from './SplashScreen';
-import { HomeScreen } from '../home/HomeScreen';
+import { HomeScreen } from '../pages';
 
 export interface RootAppProps {
   store: Store;

@@ -1,15 +1,21 @@
 // Wraps the app: renders it only while this tab holds the database, shows
 // "Wayfund is open in another tab." with a "Use here" button otherwise, and
 // replaces everything with a clear message when the database worker dies.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { pageTabGate, type TabGate as Gate, type TabGateOptions } from '../../platform/tabLock';
 import { onEngineFailure, onStorageLost } from '../../platform/sqlite/browser';
 import { displayText } from '../../shared/errorText';
 import { OTHER_TAB_TEXT } from '../../shared/errors';
-import { StorageLostPage } from './StorageLostPage';
 import { GatePage } from './GatePage';
+import { lazyPage } from '../common/lazyPage';
+
+// Shown only when the browser deleted the data under the app. Its code (the
+// emergency export through the backup service) stays out of the first frame
+// but is loaded right after it: once the origin is wiped, the cached copy of
+// the app is gone too and, offline, could not be fetched any more.
+const StorageLostPage = lazyPage(() => import('./StorageLostPage').then((m) => m.StorageLostPage));
 
 export interface TabGateProps extends TabGateOptions {
   children: ReactNode;
@@ -26,6 +32,7 @@ export function TabGate({ children, gate: given, ...options }: TabGateProps) {
 
   useEffect(() => {
     gate.start();
+    StorageLostPage.preload().catch(() => {});
     const off = onEngineFailure((e) => setFailure(displayText(e)));
     const offLost = onStorageLost((e) => setLost(displayText(e)));
     return () => {
@@ -35,7 +42,13 @@ export function TabGate({ children, gate: given, ...options }: TabGateProps) {
   }, [gate]);
 
   // Before the crash page: the worker is still alive and can read.
-  if (lost) return <StorageLostPage message={lost} />;
+  if (lost) {
+    return (
+      <Suspense fallback={<GatePage busy />}>
+        <StorageLostPage message={lost} />
+      </Suspense>
+    );
+  }
   if (failure) {
     return (
       <GatePage>

@@ -1,0 +1,45 @@
+// The work of the first screen, started under the splash instead of after it:
+// as soon as this tab holds the database, its file opens (worker, wasm, VFS)
+// and the home screen's query runs, so the list is there when the splash
+// ends. The providers' code loads here on demand, beside the splash's own.
+import type { Store } from 'jotai/vanilla';
+import { pageTabGate, type TabGate } from '../platform/tabLock';
+
+/** Set when the home list's first value (or its failure) is in the store. */
+export const TRIPS_READY_MARK = 'wayfund:trips-ready';
+
+/** The search text of the home list as the home screen first shows it. */
+const HOME_SEARCH = '';
+
+export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): void {
+  const run = async () => {
+    const { tripListProvider } = await import('./providers/trip');
+    const list = tripListProvider(HOME_SEARCH);
+    // Watched for the life of the app, as the root page watches it anyway: the
+    // subscription keeps the query live between now and the home screen's mount.
+    store.sub(list, () => {});
+    const first = store.get(list);
+    Promise.resolve(first).then(
+      () => mark(),
+      () => mark(),
+    );
+  };
+  const mark = () => {
+    if (
+      typeof performance !== 'undefined' &&
+      performance.getEntriesByName(TRIPS_READY_MARK).length === 0
+    )
+      performance.mark(TRIPS_READY_MARK);
+  };
+  // Another tab may hold the database: then nothing opens until this one takes it.
+  if (gate.getState().kind === 'active') {
+    void run();
+    return;
+  }
+  const off = gate.subscribe((s) => {
+    if (s.kind !== 'active') return;
+    off();
+    void run();
+  });
+  gate.start();
+}
