@@ -1,0 +1,86 @@
+// The home screen's query, started before anything renders: it opens the
+// database and has the list in the store (and the mark set) with no screen
+// watching, and waits while another tab holds the database.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TabGate, TabGateState } from '../platform/tabLock';
+import { createNodeEngine } from '../platform/sqlite/node';
+import { memoryPlatform } from '../platform/node';
+import type { SqliteEngine } from '../platform/sqlite/types';
+import { createAppStore, disposeAppStore } from './providers/container';
+import { tripListProvider } from './providers/trip';
+import { TRIPS_READY_MARK, startHomeQuery } from './earlyStart';
+
+function fakeGate(kind: TabGateState['kind']) {
+  let state = { kind } as TabGateState;
+  const listeners = new Set<(s: TabGateState) => void>();
+  const gate: TabGate = {
+    getState: () => state,
+    subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+    start: () => {},
+    useHere: () => {},
+    dispose: () => {},
+  };
+  const set = (s: TabGateState) => {
+    state = s;
+    for (const l of [...listeners]) l(s);
+  };
+  return { gate, set };
+}
+
+/** The Node engine, counting the statements it runs. */
+function countingEngine(): SqliteEngine & { statements: string[] } {
+  const engine = createNodeEngine();
+  const statements: string[] = [];
+  return {
+    ...engine,
+    open: () => engine.open(),
+    run: (sql, params) => {
+      statements.push(sql);
+      return engine.run(sql, params);
+    },
+    statements,
+  };
+}
+
+const stores: ReturnType<typeof createAppStore>[] = [];
+afterEach(async () => {
+  performance.clearMarks(TRIPS_READY_MARK);
+  await Promise.all(stores.splice(0).map((s) => disposeAppStore(s)));
+});
+
+function storeWith(engine: SqliteEngine) {
+  const store = createAppStore({ engine, platform: memoryPlatform() });
+  stores.push(store);
+  return store;
+}
+
+const settled = () => new Promise((r) => setTimeout(r, 0));
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await settled();
+}
+
+describe('the home query at start-up', () => {
+  it('opens the database and has the list in the store before any screen asks', async () => {
+    const engine = countingEngine();
+    const store = storeWith(engine);
+    startHomeQuery(store, fakeGate('active').gate);
+    await until(() => performance.getEntriesByName(TRIPS_READY_MARK).length > 0);
+    expect(engine.statements.some((s) => /from "trips"/i.test(s))).toBe(true);
+    // What the home screen then reads is there at once, not a pending promise.
+    expect(store.get(tripListProvider(''))).toEqual([]);
+  });
+
+  it('waits while another tab holds the database, and starts when this tab takes it', async () => {
+    const engine = countingEngine();
+    const store = storeWith(engine);
+    const { gate, set } = fakeGate('elsewhere');
+    startHomeQuery(store, gate);
+    await settled();
+    await settled();
+    expect(engine.statements).toEqual([]);
+    expect(performance.getEntriesByName(TRIPS_READY_MARK)).toEqual([]);
+    set({ kind: 'active' });
+    await until(() => performance.getEntriesByName(TRIPS_READY_MARK).length > 0);
+    expect(store.get(tripListProvider(''))).toEqual([]);
+  });
+});
