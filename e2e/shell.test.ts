@@ -102,6 +102,81 @@ describe('splash', () => {
   });
 });
 
+describe('the splash before any script', () => {
+  /** Boxes and colours of the splash's parts, whichever splash is on the page. */
+  const splashParts = (page: Page) =>
+    page.evaluate(() => {
+      const main = document.querySelector('[data-testid="splash-screen"], .boot-splash')!;
+      const img = main.querySelector('img')!;
+      const wordmark = img.nextElementSibling!;
+      const tagline = wordmark.nextElementSibling!;
+      const bar = tagline.nextElementSibling!;
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2);
+      };
+      const color = (el: Element) => getComputedStyle(el).color;
+      return {
+        react: main.matches('[data-testid="splash-screen"]'),
+        background: getComputedStyle(main).backgroundColor,
+        icon: { box: box(img), src: img.currentSrc.replace(location.origin, '') },
+        wordmark: { box: box(wordmark), runs: [...wordmark.children].map(color) },
+        tagline: {
+          box: box(tagline),
+          color: color(tagline),
+          text: (tagline as HTMLElement).innerText,
+        },
+        bar: { box: box(bar), track: getComputedStyle(bar).backgroundColor },
+      };
+    });
+
+  it.each([
+    ['light', PHONE],
+    ['dark', PHONE],
+    ['light', DESKTOP],
+  ] as const)('is the splash React then draws in its place (%s, %o)', async (scheme, viewport) => {
+    const profile = await browsers.launch({ viewport });
+    // The HTML alone: the app's script never arrives.
+    const html = await profile.context.newPage();
+    await html.emulateMedia({ colorScheme: scheme });
+    await html.route(/\/build\/index-[^/]*\.js$/, (r) => r.abort());
+    await html.goto(app.url);
+    await html.evaluate(() => document.fonts.ready);
+    const before = await splashParts(html);
+    await html.close();
+
+    const page = await profile.context.newPage();
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(app.url);
+    await page.getByTestId('splash-screen').waitFor({ state: 'visible' });
+    await page.evaluate(() => document.fonts.ready);
+    const after = await splashParts(page);
+    expect(before.react).toBe(false);
+    expect(after.react).toBe(true);
+    expect({ ...before, react: true }).toEqual(after);
+    await screenshot(page, `shell-splash-html-${scheme}-${viewport.width}`);
+  });
+
+  it('moves nothing on the way to the home page (no layout shift)', async () => {
+    const profile = await browsers.launch({ viewport: PHONE });
+    await profile.context.addInitScript(() => {
+      const w = window as unknown as { __shifts: number[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+          w.__shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const page = await profile.open(app.url);
+    await pastSplash(page);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __shifts: number[] }).__shifts,
+    );
+    // The progress bar's own movement counts as a shift of about 0.0001.
+    expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01);
+  });
+});
+
 describe('stored theme mode', () => {
   it.each([
     ['phone', PHONE],

@@ -1,7 +1,7 @@
 // Start-up: the optional cloud client first (its failure never stops the
 // app), then the provider container and the root view. The database opens
 // with its first query: the home screen's, started here under the splash.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CloudConfig } from './app/cloudConfig';
 import { createAppStore } from './app/providers/container';
@@ -9,7 +9,7 @@ import { RootApp } from './ui/shell/RootApp';
 import { startCloudClient } from './app/startup';
 import { installDebugHook } from './platform';
 import { storagePersistenceAtom } from './app/providers/storage';
-import { startHomeQuery } from './app/earlyStart';
+import { startHomeNotices, startHomeQuery } from './app/earlyStart';
 import { HomeScreen } from './ui/pages';
 
 async function start(): Promise<void> {
@@ -19,14 +19,21 @@ async function start(): Promise<void> {
   const cloudClient = await startCloudClient(cloudConfig);
   const store = createAppStore({ cloudConfig, cloudClient });
   startHomeQuery(store);
+  startHomeNotices(store);
   // The home screen's code loads beside the splash's and the database's.
   HomeScreen.preload().catch(() => {});
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
-  createRoot(container).render(
-    <StrictMode>
-      <RootApp store={store} />
-    </StrictMode>,
+  // Replaces the page's plain-HTML splash once the first frame is ready. As a
+  // transition React renders it in slices that leave the page responsive
+  // instead of one long task; the HTML splash shows meanwhile.
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <RootApp store={store} />
+      </StrictMode>,
+    ),
   );
   // Asked from the page (a worker cannot), at every launch, so the browser
   // keeps the database under storage pressure; the screens read the answer.

@@ -38,6 +38,10 @@ function countingEngine(): SqliteEngine & { statements: string[] } {
       statements.push(sql);
       return engine.run(sql, params);
     },
+    query: (sql, params) => {
+      statements.push(sql);
+      return engine.query(sql, params);
+    },
     statements,
   };
 }

@@ -4,6 +4,8 @@
 // ends. The providers' code loads here on demand, beside the splash's own.
 import type { Store } from 'jotai/vanilla';
 import { pageTabGate, type TabGate } from '../platform/tabLock';
+import { loadable } from './providers/loadable';
+import { storageNoticeDueAtom } from './providers/storage';
 
 /** Set when the home list's first value (or its failure) is in the store. */
 export const TRIPS_READY_MARK = 'wayfund:trips-ready';
@@ -42,4 +44,12 @@ export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): voi
     void run();
   });
   gate.start();
+}
+
+/**
+ * What the home screen shows above its list, settled under the splash and
+ * held in the store, so that its first frame is its final layout.
+ */
+export function startHomeNotices(store: Store): void {
+  store.sub(loadable(storageNoticeDueAtom), () => {});
 }

@@ -4,6 +4,7 @@
 import { atom } from 'jotai/vanilla';
 import { requestPersistentStorage, type Persistence } from '../../platform/browser/persist';
 import { singleton } from './container';
+import { platformAtom } from './device';
 
 export type { Persistence };
 
@@ -24,3 +25,12 @@ export async function storageNoticeDue(
   if (persistence !== 'notPersistent') return false;
   return (await preferences.getString(STORAGE_NOTICE_KEY)) === null;
 }
+
+/**
+ * Whether the home screen owes its notice, asked at launch (see
+ * app/earlyStart.ts) so that the home screen's first frame already knows: a
+ * notice appearing a frame later would push the whole page down.
+ */
+export const storageNoticeDueAtom = atom<Promise<boolean>>(async (get) =>
+  storageNoticeDue(await get(storagePersistenceAtom), get(platformAtom).preferences),
+);

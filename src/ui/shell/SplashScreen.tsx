@@ -1,6 +1,6 @@
 // Shown for 2 seconds at every launch, then replaced by the home page (the
 // stack keeps no way back to it). The timer goes with the screen.
-import { useEffect, type ReactNode } from 'react';
+import { startTransition, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -20,7 +20,13 @@ export function SplashScreen({ home }: SplashScreenProps) {
   const navigator = useNavigator();
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(home), SPLASH_DURATION_MS);
+    // A transition: the home screen renders in slices that keep the page
+    // responsive, and the splash stays up until the home screen's first
+    // frame is ready to take its place in one commit.
+    const timer = setTimeout(
+      () => startTransition(() => navigator.replace(home)),
+      SPLASH_DURATION_MS,
+    );
     return () => clearTimeout(timer);
     // The splash runs once: a new `home` element on re-render must not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,37 +1,23 @@
 // The home screen's one-time notice that the browser has not promised to keep
 // the app's storage. Once dismissed it does not come back; the settings page
 // keeps saying it (StorageRow).
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
 import Button from '@mui/material/Button';
 import { platformAtom } from '../../app/providers/data';
-import {
-  STORAGE_NOTICE_KEY,
-  storageNoticeDue,
-  storagePersistenceAtom,
-} from '../../app/providers/storage';
+import { STORAGE_NOTICE_KEY, storageNoticeDueAtom } from '../../app/providers/storage';
 import { loadable } from '../../app/providers/loadable';
 import { STORAGE_NOTICE_TITLE, STORAGE_NOT_KEPT } from './storageTexts';
 
 export function StorageNotice() {
-  const asked = useAtomValue(loadable(storagePersistenceAtom));
-  const persistence = asked.state === 'hasData' ? asked.data : null;
+  // Known before the home screen's first frame (asked at launch), so the
+  // notice is there from that frame on instead of pushing the page down.
+  const asked = useAtomValue(loadable(storageNoticeDueAtom));
   const { preferences } = useAtomValue(platformAtom);
-  const [due, setDue] = useState(false);
-
-  useEffect(() => {
-    if (!persistence) return;
-    let live = true;
-    void storageNoticeDue(persistence, preferences).then(
-      (d) => live && setDue(d),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [persistence, preferences]);
+  const [dismissed, setDismissed] = useState(false);
+  const due = asked.state === 'hasData' && asked.data && !dismissed;
 
   if (!due) return null;
   return (
@@ -44,7 +30,7 @@ export function StorageNotice() {
           size="small"
           sx={{ whiteSpace: 'nowrap' }}
           onClick={() => {
-            setDue(false);
+            setDismissed(true);
             void preferences.setString(STORAGE_NOTICE_KEY, '1').catch(() => {});
           }}
         >
