@@ -6,6 +6,7 @@ type Bench = { file: string; fn: string };
 const benches: Bench[] = [
   { file: './node-engine', fn: 'runNodeEngineBench' },
   { file: './engine', fn: 'runEngineBench' },
+  { file: './settlement', fn: 'runSettlementBench' },
   { file: './backup', fn: 'runBackupBench' },
   { file: './pdf', fn: 'runPdfBench' },
   { file: './browser-engine', fn: 'runBrowserEngineBench' },

@@ -304,6 +304,8 @@ describe('settling random trips', () => {
           const summary = await run.t.summary();
           expect(summary.settlement.plan).toEqual(live.settlement.plan);
           expect(summary.settlement.figures).toEqual(live.settlement.figures);
+          // Counting settling entries in SQL says what matching them does.
+          expect(summary.settlement.settledAt).toEqual(live.settlement.settledAt);
 
           const before = await moneyOf(repo, run.t.id);
           const wasSettled = live.settlement.settledAt !== null;
@@ -329,6 +331,9 @@ describe('settling random trips', () => {
           expect(settled.trip.status).toBe('completed');
           await checkSettlement(run, settled.settlement);
 
+          expect((await run.t.summary()).settlement.settledAt).toEqual(
+            settled.settlement.settledAt,
+          );
           await run.t.reopen();
           // Reopening undoes every settling not undone yet, also those before
           // the snapshot; without them, the balances are exactly as before.

@@ -422,7 +422,7 @@ describe('settlementShareText', () => {
     const s = settlementOf(
       members,
       { contributions: 5000, spent: 5080, corrections: 0, unassigned: 100 },
-      [],
+      null,
     );
     expect(settlementShareText('  Goa weekend ', s)).toBe(
       [
@@ -445,7 +445,7 @@ describe('settlementShareText', () => {
     const s = settlementOf(
       [member('Asha', 0)],
       { contributions: 0, spent: 0, corrections: 0, unassigned: 0 },
-      [],
+      null,
     );
     expect(settlementShareLines(s)).toEqual(['Everyone is settled.']);
   });

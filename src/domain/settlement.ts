@@ -399,28 +399,47 @@ export function tripSettlement(rows: TripSettlementRows): TripSettlement {
       frozen: r.member.currentStatus === 'frozen',
     })),
     { contributions, spent, corrections, unassigned: spent + shares },
-    settling,
+    settledAtOf(settling),
   );
+}
+
+/** When the latest settling that no reopening undid took place, or null. */
+export function settledAtOf(corrections: readonly EntryFacts[]): Date | null {
+  let settledAt: Date | null = null;
+  for (const e of openSettledEntries(corrections)) {
+    if (settledAt === null || e.createdAt > settledAt) settledAt = e.createdAt;
+  }
+  return settledAt;
+}
+
+/**
+ * The same from counts, for a reader that sums instead of reading rows: a
+ * reopening reverses every settling entry still open, so entries are open
+ * exactly when there are more settling entries than undone ones, and the
+ * newest settling entry is then one of them.
+ */
+export function settledAtFromCounts(
+  settledCount: number,
+  undoneCount: number,
+  lastSettled: Date | null,
+): Date | null {
+  return settledCount > undoneCount ? lastSettled : null;
 }
 
 /**
  * The settlement from figures read elsewhere: the listed members with their
- * balances, the pool's money and the members' `manualCorrection` entries.
- * Members are listed active first, then frozen, each by name.
+ * balances, the pool's money and when the trip was settled. Members are
+ * listed active first, then frozen, each by name.
  */
 export function settlementOf(
   members: readonly SettlementMember[],
   money: PoolMoney,
-  corrections: readonly EntryFacts[],
+  settledAt: Date | null,
 ): TripSettlement {
   const ordered = [...members].sort(
     (a, b) => Number(a.frozen) - Number(b.frozen) || compareCodeUnits(a.name, b.name),
   );
   const plan = planSettlement(ordered);
-  let settledAt: Date | null = null;
-  for (const e of openSettledEntries(corrections)) {
-    if (settledAt === null || e.createdAt > settledAt) settledAt = e.createdAt;
-  }
   const open = plan.lines.some((l) => l.paise !== 0);
   return { plan, figures: poolFigures(money, plan), settledAt, shown: open || settledAt !== null };
 }
