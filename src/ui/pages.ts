@@ -28,6 +28,9 @@ export const MembersScreen = lazyPage(() =>
 export const SettleUpScreen = lazyPage(() =>
   import('./settle/SettleUpScreen').then((m) => m.SettleUpScreen),
 );
+export const MemberHistoryScreen = lazyPage(() =>
+  import('./members/MemberHistoryScreen').then((m) => m.MemberHistoryScreen),
+);
 export const ExpenseDetailScreen = lazyPage(() =>
   import('./expense/ExpenseDetailScreen').then((m) => m.ExpenseDetailScreen),
 );

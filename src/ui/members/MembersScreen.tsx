@@ -9,7 +9,7 @@ import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import Button from '@mui/material/Button';
 import { useNavigator } from '../../app/navigation';
 import { AddMoneySheet, type AddMoneyTarget } from './AddMoneySheet';
-import { MemberHistoryScreen } from './MemberHistoryScreen';
+import { MemberHistoryScreen } from '../pages';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider, tripDashboardProvider } from '../../app/providers/trip';
 import type { MemberBalanceRow } from '../../reports/figureTypes';

@@ -11,7 +11,7 @@ import { useNavigator } from '../../app/navigation';
 import { formatMoney } from '../../domain/money';
 import { fromPaise } from '../../domain/paise';
 import type { TripSummary } from '../../reports/figureTypes';
-import { SettleUpScreen } from '../settle/SettleUpScreen';
+import { SettleUpScreen } from '../pages';
 import { StandingRows, TransferRows, settledLine } from '../settle/SettlementViews';
 
 export function SettlementSection({ summary }: { summary: TripSummary }) {
