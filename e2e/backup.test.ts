@@ -144,18 +144,19 @@ describe('local backup in the browser', () => {
       'Replace 2 trips and 0 expenses with 1 trip and 0 expenses from this file?',
       'backup-replace-question-phone',
     );
-    await status(page).getByText(`Backup restored from ${name}.`).waitFor();
+    // A restore ends on the home screen, the restored trips listed without a
+    // reload; its message stays in the message bar.
+    await page
+      .getByRole('alert')
+      .filter({ hasText: `Backup restored from ${name}.` })
+      .waitFor();
+    await page.getByTestId('trip-card').filter({ hasText: 'Goa Trip' }).waitFor();
+    await expect(page.getByTestId('trip-card').count()).resolves.toBe(1);
+    await expect(page.locator('[data-page-depth]').count()).resolves.toBe(1);
     await expect(db(page).rowCount('trips')).resolves.toBe(1);
     const names = await db(page).exec('SELECT name FROM trips');
     expect(names).toEqual([{ name: 'Goa Trip' }]);
     await settledScreenshot(page, 'backup-imported-phone');
-
-    // The home page shows the restored data without a reload.
-    // The browser's back button pops the page stack.
-    await page.goBack();
-    await page.goBack();
-    await page.getByTestId('trip-card').filter({ hasText: 'Goa Trip' }).waitFor();
-    await expect(page.getByTestId('trip-card').count()).resolves.toBe(1);
   });
 
   it('shows a wrong password as a failed import and keeps the data', async () => {

@@ -147,9 +147,15 @@ describe('cloud backup in the browser', () => {
       dialog.getByText('This replaces local Wayfund data with your cloud backup.').count(),
     ).resolves.toBe(1);
     await dialog.getByRole('button', { name: 'Continue' }).click();
-    await statusShows(page, 'Backed up', 'Cloud backup restored.');
+    // A restore ends on the home screen with the restored trips.
+    await page.getByRole('alert').filter({ hasText: 'Cloud backup restored.' }).waitFor();
+    await page.getByTestId('trip-card').filter({ hasText: 'Kedarnath' }).waitFor();
+    await expect(page.locator('[data-page-depth]').count()).resolves.toBe(1);
     await expect(db(page).exec('SELECT name FROM trips')).resolves.toEqual([{ name: 'Kedarnath' }]);
     await screenshot(page, 'cloud-restored-phone');
+    // In a build with cloud settings, settings offers the cloud restore too.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Restore from cloud backup' }).waitFor();
 
     // The client kept its session in the browser: no second sign-up after a restart.
     await profile.restart();

@@ -389,14 +389,16 @@ describe('a trip from start to finish', () => {
       .getByRole('dialog', { name: 'Import backup?' })
       .getByRole('button', { name: 'Continue' })
       .click();
-    await top()
-      .getByText(/^Backup restored from /)
+    // The import ends on the home screen with the restored trips; no page of
+    // the scratch trip it took away is left on the stack.
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /^Backup restored from / })
       .waitFor();
-    await top().getByRole('button', { name: 'Back', exact: true }).click();
-    // The scratch trip is gone: its dashboard says so, and the system back leads home.
-    await top().getByText('Bad state: no element. Expected exactly one row of trips.').waitFor();
-    await screenshot(page, 'dashboard-missing-trip-phone-light');
-    await page.goBack();
+    await expect(page.locator('[data-page-depth]').count()).resolves.toBe(1);
+    await expect(
+      top().getByTestId('trip-card').filter({ hasText: 'Scratch' }).count(),
+    ).resolves.toBe(0);
     await top().getByTestId('trip-card').filter({ hasText: 'Goa Trip' }).click();
     await expectFigures({
       budget: '₹3,000',

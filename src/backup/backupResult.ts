@@ -29,6 +29,8 @@ export interface BackupResult {
   filePath?: string | null;
   /** Local date-time of the last cloud backup. */
   lastBackupAt?: Date | null;
+  /** True when the action replaced the local data (an import or a cloud restore). */
+  restored?: boolean;
 }
 
 /** A failed result with this message: no file, no last-backup time. */

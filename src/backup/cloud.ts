@@ -187,7 +187,13 @@ export async function restoreFromCloud(context: CloudBackupContext): Promise<Bac
     const stamp: unknown = row.updated_at;
     const lastBackupAt =
       stamp === null || stamp === undefined ? null : parseCloudTimestamp(String(stamp));
-    return { status: 'backedUp', message: CLOUD_RESTORED, filePath: null, lastBackupAt };
+    return {
+      status: 'backedUp',
+      message: CLOUD_RESTORED,
+      filePath: null,
+      lastBackupAt,
+      restored: true,
+    };
   } catch (error) {
     return failedWith(describeCloudError(error, 'restore'));
   }

@@ -144,7 +144,11 @@ describe('importLocalBackup', () => {
     await service.restoreSnapshot(emptySnapshotDocument());
     platform.picker.queuePick({ name: `/storage/emulated/0/Download/${FILE}`, bytes });
     const result = await service.importLocalBackup(PASSWORD);
-    expect(result).toEqual({ status: 'localOnly', message: `Backup restored from ${FILE}.` });
+    expect(result).toEqual({
+      status: 'localOnly',
+      message: `Backup restored from ${FILE}.`,
+      restored: true,
+    });
     expect(platform.picker.requests).toEqual([BACKUP_FILE_GROUP]);
     expect(BACKUP_FILE_GROUP).toMatchObject({
       label: 'Wayfund backup',

@@ -148,5 +148,9 @@ export function importCancelledResult(): BackupResult {
 
 /** The result of a completed import of the named file. */
 export function importedResult(fileName: string): BackupResult {
-  return { status: 'localOnly', message: `Backup restored from ${lastPathSegment(fileName)}.` };
+  return {
+    status: 'localOnly',
+    message: `Backup restored from ${lastPathSegment(fileName)}.`,
+    restored: true,
+  };
 }

@@ -12,14 +12,14 @@ import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { cloudBackupProvider } from '../../app/providers/backup';
 import { cloudConfiguredAtom } from '../../app/providers/data';
-import { CardHeading, ReplaceDataDialog, type CloudCardProps } from './BackupScreen';
+import { CardHeading, type CloudCardProps } from './BackupScreen';
+import { ReplaceDataDialog } from './backupDialogs';
+import { CLOUD_RESTORE_MESSAGE, CLOUD_RESTORE_TITLE } from './backupActions';
 
 export const CLOUD_CARD_TEXT =
   'Configured. Backup stores a secure trip snapshot for restore on another device.';
 export const CLOUD_OFF_TEXT =
   'Cloud backup is not set up in this build. Local backup files work as usual.';
-export const CLOUD_RESTORE_TITLE = 'Restore cloud backup?';
-export const CLOUD_RESTORE_MESSAGE = 'This replaces local Wayfund data with your cloud backup.';
 
 export function CloudCard({ runAction, busy }: CloudCardProps) {
   const cloud = useAtomValue(cloudBackupProvider);

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
 import { TAGLINE } from '../../app/brand';
+import { RestoreButtons } from '../backup/backupActions';
 
 export interface HomeEmptyStateProps {
   onCreateTrip: () => void;
@@ -22,7 +23,9 @@ export function HomeEmptyState({ onCreateTrip }: HomeEmptyStateProps) {
         textAlign: 'center',
         gap: 1.5,
         px: 3,
-        py: 6,
+        pt: 6,
+        // Room under the buttons for the floating "Trip" button.
+        pb: 12,
         minHeight: '100%',
       }}
     >
@@ -37,6 +40,8 @@ export function HomeEmptyState({ onCreateTrip }: HomeEmptyStateProps) {
       <Button variant="contained" startIcon={<AddRounded />} onClick={onCreateTrip}>
         Create Trip
       </Button>
+      {/* After a reset or on a new phone the trips come back from here. */}
+      <RestoreButtons />
     </Box>
   );
 }

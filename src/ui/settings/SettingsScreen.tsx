@@ -38,6 +38,7 @@ import { AboutPage, PrivacyPolicyPage, TermsPage } from './InfoPage';
 import { PageScaffold } from '../common/PageScaffold';
 import { useMounted } from '../common/useMounted';
 import { StorageRow } from '../storage/StorageRow';
+import { RestoreButtons } from '../backup/backupActions';
 
 const MODE_LABELS: Record<AppThemeMode, string> = {
   system: 'System',
@@ -46,6 +47,8 @@ const MODE_LABELS: Record<AppThemeMode, string> = {
 };
 
 export const RESET_DONE = 'Local data reset.';
+export const RESTORE_TEXT =
+  "Restoring replaces all local trips with those of a backup. Backups are made on a trip's Backup page.";
 
 function Heading({ icon, children, id }: { icon?: ReactNode; children: ReactNode; id?: string }) {
   return (
@@ -185,6 +188,16 @@ export function SettingsScreen() {
               />
             </ListItem>
           </List>
+        </Card>
+
+        <Card component="section" aria-labelledby="settings-restore">
+          <CardContent>
+            <Heading id="settings-restore">Backup &amp; Restore</Heading>
+            <Typography sx={{ mb: 2 }} color="text.secondary">
+              {RESTORE_TEXT}
+            </Typography>
+            <RestoreButtons />
+          </CardContent>
         </Card>
 
         <Card component="section" aria-labelledby="settings-danger">
