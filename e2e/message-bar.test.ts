@@ -46,14 +46,28 @@ describe('message bar', () => {
     await memberSheet.waitFor({ state: 'detached' });
 
     const sheet = page.getByRole('dialog', { name: 'Add Expense' });
+    let saved = 0;
     const saveExpense = async (title: string) => {
       await top.getByTestId('add-expense-fab').click();
       await sheet.getByLabel('Purpose').fill(title);
       await sheet.getByLabel('Total amount').fill('100');
       await sheet.getByTestId('preview-line').first().waitFor();
       await sheet.getByRole('button', { name: 'Save Expense' }).click();
-      // The sheet's exit runs on timers: let them run, far less than 4 s.
-      await page.clock.runFor(600);
+      // The write takes its own (real) time; only then does the sheet close,
+      // on timers of the paused clock: step them on until it is gone, far
+      // less than the 4 s of a message in all.
+      saved += 1;
+      await page.waitForFunction(
+        async (n) =>
+          (await (
+            window as unknown as { __wayfundDebug: { rowCount(t: string): Promise<number> } }
+          ).__wayfundDebug.rowCount('expenses')) === n,
+        saved,
+        { polling: 50 },
+      );
+      for (let step = 0; step < 20 && (await sheet.count()) > 0; step++) {
+        await page.clock.runFor(100);
+      }
       await sheet.waitFor({ state: 'detached' });
     };
 
