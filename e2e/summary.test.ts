@@ -7,7 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeScan, db, DESKTOP, PHONE, screenshot, type Viewport } from './harness';
+import {
+  axeScan,
+  db,
+  DESKTOP,
+  PHONE,
+  screenshot,
+  waitForServiceWorker,
+  type Viewport,
+} from './harness';
 import { openSession } from './home-helpers';
 import { profilesPerTest, serveForFile } from './lifecycle';
 
@@ -94,6 +102,20 @@ async function insertTrip(page: Page): Promise<void> {
   }
 }
 
+/** Reloads the app and goes from the home screen to the trip's summary page. */
+async function reopenSummary(page: Page, trip: { name: string; expense: string }): Promise<void> {
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('trip-card').filter({ hasText: trip.name }).first().click();
+  await page.getByRole('button', { name: 'Summary', exact: true }).click();
+  await page.getByRole('heading', { name: 'Summary', level: 1 }).waitFor();
+  await page
+    .getByRole('region', { name: 'Expense History' })
+    .getByText(trip.expense, { exact: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
+}
+
 async function openSummary(
   viewport: Viewport,
   themeMode?: string,
@@ -109,16 +131,7 @@ async function openSummary(
   await db(page).whenOpen();
   await trip.insert(page);
   // Written behind the app's back: reload to list it.
-  await page.reload({ waitUntil: 'load' });
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
-  await page.getByTestId('trip-card').filter({ hasText: trip.name }).first().click();
-  await page.getByRole('button', { name: 'Summary', exact: true }).click();
-  await page.getByRole('heading', { name: 'Summary', level: 1 }).waitFor();
-  await page
-    .getByRole('region', { name: 'Expense History' })
-    .getByText(trip.expense, { exact: true })
-    .first()
-    .waitFor({ timeout: 60_000 });
+  await reopenSummary(page, trip);
   // The icon and the fonts have loaded before a picture is taken.
   await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
   return page;
@@ -294,12 +307,19 @@ describe('summary page in the browser', () => {
     await expect(page.getByText(/^PDF failed:/).count()).resolves.toBe(0);
   });
 
-  it('prints names in Indian scripts, Arabic and Hebrew with the Noto fonts', async () => {
-    const page = await openSummary(PHONE, undefined, {
-      insert: insertScriptTrip,
-      name: 'गोवा यात्रा',
-      expense: 'थाली',
-    });
+  it('prints names in Indian scripts, Arabic and Hebrew with the Noto fonts, offline', async () => {
+    const trip = { insert: insertScriptTrip, name: 'गोवा यात्रा', expense: 'थाली' };
+    const page = await openSummary(PHONE, undefined, trip);
+    // Installed and then offline: the worker, its chunks and the fonts come from the precache.
+    await waitForServiceWorker(page);
+    await reopenSummary(page, trip);
+    await page.context().setOffline(true);
+    const reach = () =>
+      fetch(`/assets/fonts/noto/OFL.txt?${Date.now()}`).then(
+        () => 'network',
+        () => 'offline',
+      );
+    expect(await page.evaluate(reach)).toBe('offline');
     const downloaded = page.waitForEvent('download', { timeout: 60_000 });
     await page.getByRole('button', { name: 'Save PDF' }).click();
     const download = await downloaded;
@@ -329,11 +349,13 @@ describe('summary page in the browser', () => {
     });
     let downloadCount = 0;
     page.on('download', () => downloadCount++);
+    const progress = page
+      .getByTestId('pdf-progress')
+      .filter({ hasText: /^Page \d+ of about \d+$/ });
     await page.getByRole('button', { name: 'Save PDF' }).click();
-    const progress = page.getByTestId('pdf-progress');
-    await progress.filter({ hasText: /^Page \d+ of about \d+$/ }).waitFor({ timeout: 60_000 });
-    await screenshot(page, 'summary-pdf-progress-phone');
-    // The page answers while the worker lays the pages out: Cancel is a tap.
+    await progress.waitFor({ timeout: 60_000 });
+    // The page answers while the worker lays the pages out: Cancel is a tap,
+    // made at once (a slow machine's screenshot could outlast the PDF).
     await page.getByRole('button', { name: 'Cancel' }).click();
     await notBusy(page);
     expect(downloadCount).toBe(0);
@@ -341,6 +363,8 @@ describe('summary page in the browser', () => {
 
     const downloaded = page.waitForEvent('download', { timeout: 120_000 });
     await page.getByRole('button', { name: 'Save PDF' }).click();
+    await page.getByTestId('busy-overlay').waitFor();
+    await screenshot(page, 'summary-pdf-progress-phone');
     const file = join(downloads, 'big.pdf');
     await (await downloaded).saveAs(file);
     await page.getByText(/^PDF saved: long-pilgrimage-summary-/).waitFor({ timeout: 60_000 });

@@ -56,7 +56,17 @@ export function PdfBusyLayer({
       <BusyOverlay label="Preparing PDF">
         <Paper
           elevation={3}
-          sx={{ px: 2.5, py: 1.5, display: 'flex', alignItems: 'center', gap: 2, maxWidth: '90vw' }}
+          sx={{
+            px: 2.5,
+            py: 1.5,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            maxWidth: '90vw',
+            // Set off from the dimmed page in the dark theme too.
+            border: 1,
+            borderColor: 'divider',
+          }}
         >
           <Typography
             data-testid="pdf-progress"
