@@ -2,11 +2,15 @@
 // Chromium runs: pdfkit itself writing the same rows, one text() call per
 // cell at fixed places with the same font, no layout of ours (the least any
 // PDF of those rows costs through the library).
-import { expenseModeLabel, formatDateTime } from '../src/domain/format';
 import { formatMoney } from '../src/domain/money';
 import { fromPaise } from '../src/domain/paise';
 import { partyName, standingText } from '../src/domain/settlement';
-import { ledgerLineTexts, memberNameLookup } from '../src/reports/pdf/summaryLayout';
+import {
+  expenseLineTexts,
+  ledgerLineTexts,
+  memberNameLookup,
+  periodLineTexts,
+} from '../src/reports/pdf/summaryLayout';
 import { loadPdfkit } from '../src/reports/pdf/pdfkitDocument';
 import type { TripSummary } from '../src/reports/figureTypes';
 
@@ -33,20 +37,8 @@ export function benchRows(summary: TripSummary): string[][] {
       r.member.currentStatus,
     ]),
     ...summary.categoryTotals.map((c) => [c.category, formatMoney(c.total)]),
-    ...summary.expenses.map((e) => [
-      formatDateTime(e.expenseDateTime),
-      e.title,
-      e.category,
-      expenseModeLabel(e.distributionMode),
-      formatMoney(e.voidedAt ? 0 : e.totalAmount),
-      e.voidedAt ? 'Voided' : 'Recorded',
-    ]),
-    ...summary.periods.map((p) => [
-      names.get(p.memberId) ?? p.memberId,
-      formatDateTime(p.startedAt),
-      p.endedAt ? formatDateTime(p.endedAt) : 'Active',
-      p.reason ?? '',
-    ]),
+    ...summary.expenses.map(expenseLineTexts),
+    ...summary.periods.map((p) => periodLineTexts(p, names)),
     ...summary.ledger.map((e) => ledgerLineTexts(e, names)),
   ];
 }

@@ -32,6 +32,40 @@ afterAll(() => {
 
 const TRIP = 'Goa Trip 2024!';
 
+type Run = (sql: string, params: unknown[]) => Promise<unknown>;
+
+/** A member row and its initial contribution entry, written at `at` (seconds). */
+async function addMember(
+  run: Run,
+  m: {
+    trip: string;
+    id: string;
+    name: string;
+    amount: number;
+    status: string;
+    color: number;
+    at: number;
+  },
+): Promise<void> {
+  await run(
+    'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [m.id, m.trip, m.name, m.color | 0, m.status, m.amount, m.at, m.at],
+  );
+  await run(
+    'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      crypto.randomUUID(),
+      m.trip,
+      m.id,
+      'contribution',
+      m.amount,
+      m.amount,
+      `Initial contribution for ${m.name}`,
+      m.at,
+    ],
+  );
+}
+
 /** A trip with two active members, one frozen, a recorded and a voided expense. */
 async function insertTrip(page: Page): Promise<void> {
   const t = (minutes: number) =>
@@ -50,26 +84,10 @@ async function insertTrip(page: Page): Promise<void> {
     [chetan, 'Chetan', 500, 'frozen', 0xffb42318],
   ];
   for (const [id, name, amount, status, color] of members) {
-    await run(
-      'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [id, trip, name, color | 0, status, amount, t(0), t(0)],
-    );
+    await addMember(run, { trip, id, name, amount, status, color, at: t(0) });
     await run(
       'INSERT INTO membership_periods (id, trip_id, member_id, started_at, ended_at, reason) VALUES (?, ?, ?, ?, ?, ?)',
       [crypto.randomUUID(), trip, id, t(0), status === 'frozen' ? t(30) : null, 'Joined trip'],
-    );
-    await run(
-      'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        crypto.randomUUID(),
-        trip,
-        id,
-        'contribution',
-        amount,
-        amount,
-        `Initial contribution for ${name}`,
-        t(0),
-      ],
     );
   }
   await run(
@@ -194,24 +212,8 @@ async function insertScriptTrip(page: Page): Promise<void> {
     [trip, 'गोवा यात्रा', 'Goa', 'active', t, t],
   );
   for (const [i, name] of SCRIPT_NAMES.entries()) {
-    const id = crypto.randomUUID();
-    await run(
-      'INSERT INTO members (id, trip_id, name, color_value, current_status, contribution_amount, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [id, trip, name, 0xff0b4ea2 | 0, 'active', 1000, t, t],
-    );
-    await run(
-      'INSERT INTO ledger_entries (id, trip_id, member_id, type, amount, balance_after, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        crypto.randomUUID(),
-        trip,
-        id,
-        'contribution',
-        1000,
-        1000,
-        `Initial contribution for ${name}`,
-        t + i,
-      ],
-    );
+    const member = { trip, id: crypto.randomUUID(), name, amount: 1000, status: 'active' };
+    await addMember(run, { ...member, color: 0xff0b4ea2, at: t + i });
   }
   await run(
     'INSERT INTO expenses (id, trip_id, title, category, total_amount, distribution_mode, date_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',

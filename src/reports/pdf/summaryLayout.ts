@@ -3,7 +3,7 @@
 // generation) and the footer with its page number; the body flows the
 // figure boxes, the settlement, the member tables, the category table with
 // its share bars, the expense history, the membership events and the ledger.
-import type { LedgerEntry } from '../../data/schema';
+import type { Expense, LedgerEntry, MembershipPeriod } from '../../data/schema';
 import { expenseModeLabel, formatDateTime } from '../../domain/format';
 import { ledgerDisplayRow } from '../../domain/ledgerDisplay';
 import { formatMoney, isZeroOrBelow, showsNegative } from '../../domain/money';
@@ -182,17 +182,13 @@ function pageFurniture(
       canvas.text(way, middle, y + ascent(20), 20, COLORS.way);
       canvas.text(fund, middle + way.width * 20, y + ascent(20), 20, COLORS.fund);
       y += lineHeight(20);
-      canvas.text(
-        shaper.shape(tagline, 'regular'),
-        middle,
-        y + ascent(BASE_SIZE),
-        BASE_SIZE,
-        COLORS.text,
-      );
-      y += lineHeight(BASE_SIZE);
-      for (const line of tripLines) {
+      const lines: Array<[string, Weight]> = [
+        [tagline, 'regular'],
+        ...tripLines.map((l): [string, Weight] => [l, 'bold']),
+      ];
+      for (const [line, weight] of lines) {
         canvas.text(
-          shaper.shape(line, 'bold'),
+          shaper.shape(line, weight),
           middle,
           y + ascent(BASE_SIZE),
           BASE_SIZE,
@@ -446,6 +442,28 @@ function categoryTable(flow: Flow, summary: TripSummary, common: TableCommon): v
   );
 }
 
+/** The six texts of an expense line: date, title, category, mode, amount (0 when voided), status. */
+export function expenseLineTexts(e: Expense): string[] {
+  return [
+    formatDateTime(e.expenseDateTime),
+    e.title,
+    e.category,
+    expenseModeLabel(e.distributionMode),
+    formatMoney(e.voidedAt ? 0 : e.totalAmount),
+    e.voidedAt ? 'Voided' : 'Recorded',
+  ];
+}
+
+/** The four texts of a membership period: member (its id when not listed), started, ended, reason. */
+export function periodLineTexts(p: MembershipPeriod, names: ReadonlyMap<string, string>): string[] {
+  return [
+    names.get(p.memberId) ?? p.memberId,
+    formatDateTime(p.startedAt),
+    p.endedAt ? formatDateTime(p.endedAt) : 'Active',
+    p.reason ?? '',
+  ];
+}
+
 const paiseMoney = (paise: number) => formatMoney(fromPaise(paise));
 const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
 
@@ -576,14 +594,7 @@ export function layOutSummary(
     flow,
     {
       head: ['Date', 'Title', 'Category', 'Mode', 'Amount', 'Status'],
-      rows: summary.expenses.map((e) => [
-        formatDateTime(e.expenseDateTime),
-        e.title,
-        e.category,
-        expenseModeLabel(e.distributionMode),
-        formatMoney(e.voidedAt ? 0 : e.totalAmount),
-        e.voidedAt ? 'Voided' : 'Recorded',
-      ]),
+      rows: summary.expenses.map(expenseLineTexts),
       size: 8,
       emptyText: 'No expenses recorded.',
     },
@@ -596,12 +607,7 @@ export function layOutSummary(
     flow,
     {
       head: ['Member', 'Started', 'Ended', 'Reason'],
-      rows: summary.periods.map((p) => [
-        names.get(p.memberId) ?? p.memberId,
-        formatDateTime(p.startedAt),
-        p.endedAt ? formatDateTime(p.endedAt) : 'Active',
-        p.reason ?? '',
-      ]),
+      rows: summary.periods.map((p) => periodLineTexts(p, names)),
       size: 8,
       emptyText: 'No membership periods recorded.',
     },
