@@ -143,6 +143,10 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // Headless Chromium's print preview crashes the page 1-3 s after print() is
+  // called from a PDF frame (the summary's "Print PDF"); without the preview
+  // print() returns as a dialog the user dismissed would.
+  '--disable-print-preview',
 ];
 
 /** A browser on a fresh profile directory (persistent, so restart() keeps OPFS and caches). */
