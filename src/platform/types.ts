@@ -53,6 +53,10 @@ export interface ShareFile {
 /** The system share sheet; where files cannot be shared, a download instead. */
 export interface ShareService {
   shareFile(file: ShareFile, text?: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
+  /** Several files in one share; each is downloaded where they cannot be shared. */
+  shareFiles(files: ShareFile[], text?: string): Promise<'shared' | 'downloaded' | 'cancelled'>;
+  /** Whether the share sheet takes these files (else shareFiles downloads them). */
+  canShareFiles(files: ShareFile[]): boolean;
   /**
    * Plain text through the share sheet; where there is none (or it refuses),
    * copied to the clipboard instead. 'failed' when neither was possible.

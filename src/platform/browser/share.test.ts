@@ -60,3 +60,79 @@ describe('sharing text', () => {
     expect(fake.log).toEqual(log);
   });
 });
+
+describe('sharing several files', () => {
+  const files = [
+    { name: 'expenses.csv', mimeType: 'text/csv', bytes: new Uint8Array([1]) },
+    { name: 'ledger.csv', mimeType: 'text/csv', bytes: new Uint8Array([2]) },
+  ];
+
+  /** A document whose anchors record the downloads they start. */
+  function recordingDocument() {
+    const downloads: string[] = [];
+    const doc = {
+      body: { appendChild: () => {} },
+      createElement: () => {
+        const a = { download: '', href: '', rel: '', style: {}, remove: () => {} };
+        return {
+          ...a,
+          click: function (this: typeof a) {
+            downloads.push(this.download);
+          },
+        };
+      },
+    };
+    return { doc: doc as unknown as Document, downloads };
+  }
+
+  it.each([
+    {
+      name: 'the sheet takes files: one share with both',
+      takes: true,
+      share: 'ok',
+      result: 'shared',
+      shared: ['expenses.csv,ledger.csv'],
+      downloads: [],
+    },
+    {
+      name: 'cancelled in the sheet: nothing downloaded',
+      takes: true,
+      share: 'abort',
+      result: 'cancelled',
+      shared: [],
+      downloads: [],
+    },
+    {
+      name: 'the sheet refuses: both downloaded',
+      takes: true,
+      share: 'refused',
+      result: 'downloaded',
+      shared: [],
+      downloads: ['expenses.csv', 'ledger.csv'],
+    },
+    {
+      name: 'no sheet for files: both downloaded',
+      takes: false,
+      share: 'ok',
+      result: 'downloaded',
+      shared: [],
+      downloads: ['expenses.csv', 'ledger.csv'],
+    },
+  ] as const)('$name', async ({ takes, share, result, shared, downloads }) => {
+    const sharedNames: string[] = [];
+    const nav = {
+      canShare: (d: ShareData) => takes && (d.files?.length ?? 0) > 0,
+      share: async (d: ShareData) => {
+        if (share === 'abort') throw new DOMException('cancelled', 'AbortError');
+        if (share === 'refused') throw new DOMException('no gesture', 'NotAllowedError');
+        sharedNames.push((d.files ?? []).map((f) => f.name).join(','));
+      },
+    } as unknown as Navigator;
+    const rec = recordingDocument();
+    const service = createWebShare(nav, rec.doc);
+    expect(service.canShareFiles(files)).toBe(takes);
+    expect(await service.shareFiles(files)).toBe(result);
+    expect(sharedNames).toEqual(shared);
+    expect(rec.downloads).toEqual(downloads);
+  });
+});

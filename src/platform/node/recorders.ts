@@ -49,6 +49,10 @@ export type TextShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface RecordingShare extends ShareService {
   readonly shared: { file: ShareFile; text?: string }[];
+  /** Each shareFiles call: its files and text. */
+  readonly sharedSets: { files: ShareFile[]; text?: string }[];
+  /** What canShareFiles answers; true by default. */
+  takesFiles: boolean;
   /** What the next shareFile calls answer; 'shared' by default. */
   outcome: ShareOutcome;
   readonly sharedTexts: { text: string; title?: string }[];
@@ -59,6 +63,8 @@ export interface RecordingShare extends ShareService {
 export function createRecordingShare(): RecordingShare {
   const rec: RecordingShare = {
     shared: [],
+    sharedSets: [],
+    takesFiles: true,
     outcome: 'shared',
     sharedTexts: [],
     textOutcome: 'shared',
@@ -69,6 +75,13 @@ export function createRecordingShare(): RecordingShare {
     async shareFile(file, text) {
       rec.shared.push(text === undefined ? { file } : { file, text });
       return rec.outcome;
+    },
+    async shareFiles(files, text) {
+      rec.sharedSets.push(text === undefined ? { files } : { files, text });
+      return rec.outcome;
+    },
+    canShareFiles() {
+      return rec.takesFiles;
     },
   };
   return rec;
