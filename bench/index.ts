@@ -11,6 +11,7 @@ const benches: Bench[] = [
   { file: './pdf', fn: 'runPdfBench' },
   { file: './browser-engine', fn: 'runBrowserEngineBench' },
   { file: './ui', fn: 'runUiBench' },
+  { file: './search', fn: 'runSearchBench' },
 ];
 
 export async function runAll(only?: string): Promise<void> {

@@ -7,8 +7,10 @@
 // text and row (about 350 ms for 50,000 expenses). Instead this connection
 // keeps a temporary table with one row per expense: what the filters compare
 // (trip, date-time, category, total, voided, the members deducted) and the
-// folded title, category, note and member names. It is filled once (about
-// 0.7 s for 50,000 expenses and 225,000 splits) and kept current by temporary
+// folded title, category, note and member names. It is filled once (0.6 to
+// 1.3 s for 50,000 expenses and 225,000 splits; reading the texts out and
+// folding them on the page is no faster in Chromium, the rows' way out of the
+// worker costing what the calls save) and kept current by temporary
 // triggers, so a keystroke costs one pass of LIKE over the trip's rows of
 // that table in SQLite alone, in date order, and the expenses table is read
 // only for the rows on screen. Temporary objects live in this connection's

@@ -57,7 +57,7 @@ async function setup(expenses: string[]) {
     new Promise<ExpenseSearchState>((resolve) => {
       const check = () => {
         const s = session.current;
-        if (s.filter && !s.pending && !(session as unknown as { running: boolean }).running)
+        if (s.filter && !session.reading)
           resolve(s);
         else setTimeout(check, 1);
       };
@@ -67,7 +67,7 @@ async function setup(expenses: string[]) {
 }
 
 const shownTexts = (states: ExpenseSearchState[]) =>
-  states.filter((s) => !s.pending).map((s) => s.filter?.text);
+  states.map((s) => s.filter?.text);
 
 describe('the all-expenses search session', () => {
   it('filters typed while nothing has run yet: only the last is read', async () => {
@@ -89,7 +89,7 @@ describe('the all-expenses search session', () => {
     await new Promise((r) => setTimeout(r, 5));
     t.session.setFilter(t.filter('te'));
     t.session.setFilter(t.filter('tea'));
-    expect(t.session.current.pending).toBe(true);
+    expect(t.session.reading).toBe(true);
     expect(t.session.current.filter?.text).toBe('');
     t.engine.gate.release();
     const s = await t.settled();

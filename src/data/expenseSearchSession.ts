@@ -1,19 +1,23 @@
 // What the all-expenses page shows, kept current: the count and total of a
-// filter and the pages of rows the list has asked for.
+// filter and the pages of rows the list has asked for. While a newer filter
+// is read, the last result stays on screen: nothing is published until the
+// newer one is ready, so a keystroke costs the page one render, not two.
 //
 // Latest wins: a filter that arrives while a query runs replaces any filter
 // still waiting, and a result is shown only when no newer filter came in
 // meanwhile; the filters typed in between are never queried at all. After a
 // commit that wrote expenses, splits or members, the count and the pages in
-// view are read again. All reads run one after another, each count with its
-// first pages in one transaction, so a page never comes from other data than
-// the count above it.
+// view are read again. All reads run one after another. The count and its
+// pages need no transaction of their own (two more round trips to the worker
+// per keystroke): a commit landing between them sets `refresh`, and the
+// result is then read again before anything is shown.
 import type { AppDatabase } from './database';
 import type { Expense, TableName } from './schema';
 import {
   countExpenses,
   ensureSearchIndex,
   readExpensePage,
+  readTripCategories,
   type ExpenseCount,
   type ExpenseFilter,
 } from './expenseSearch';
@@ -28,8 +32,8 @@ export interface ExpenseSearchState {
   count: ExpenseCount | null;
   /** Loaded pages by page number. */
   pages: ReadonlyMap<number, readonly Expense[]>;
-  /** A newer filter than the shown one is being read. */
-  pending: boolean;
+  /** The trip's categories as typed (the category filter's choices). */
+  categories: readonly string[];
   error: unknown;
 }
 
@@ -37,7 +41,7 @@ const EMPTY: ExpenseSearchState = {
   filter: null,
   count: null,
   pages: new Map(),
-  pending: false,
+  categories: [],
   error: null,
 };
 
@@ -60,6 +64,8 @@ export class ExpenseSearchSession {
   private shownKey: string | null = null;
   /** A filter or a commit asks for the count to be read again. */
   private refresh = false;
+  /** The categories of the shown trip must be read (again). */
+  private categoriesStale = true;
   /** Pages the list has in view (or just around it). */
   private inView: number[] = [0];
   private running = false;
@@ -71,6 +77,7 @@ export class ExpenseSearchSession {
     private readonly pageSize = SEARCH_PAGE_SIZE,
   ) {
     this.offCommit = database.onCommit((tables) => {
+      if (tables.has('expenses')) this.categoriesStale = true;
       for (const t of tables) {
         if (READ_TABLES.has(t)) {
           this.refresh = true;
@@ -85,6 +92,11 @@ export class ExpenseSearchSession {
     return this.state;
   }
 
+  /** Whether a read runs or is due (a newer filter, a commit or a page in view). */
+  get reading(): boolean {
+    return this.running || this.refresh;
+  }
+
   subscribe(listener: (s: ExpenseSearchState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -92,10 +104,9 @@ export class ExpenseSearchSession {
 
   setFilter(filter: ExpenseFilter): void {
     if (this.wanted && filterKey(this.wanted) === filterKey(filter)) return;
+    if (this.wanted?.tripId !== filter.tripId) this.categoriesStale = true;
     this.wanted = filter;
     this.refresh = true;
-    if (this.shownKey !== null && !this.state.pending)
-      this.publish({ ...this.state, pending: true });
     this.pump();
   }
 
@@ -143,7 +154,7 @@ export class ExpenseSearchSession {
 
   private async loop(): Promise<void> {
     await ensureSearchIndex(this.database).catch((error) => {
-      this.publish({ ...this.state, pending: false, error });
+      this.publish({ ...this.state, error });
     });
     while (!this.disposed) {
       if (this.refresh && this.wanted) {
@@ -153,29 +164,37 @@ export class ExpenseSearchSession {
         // A new filter starts at its first page; a commit reloads what is in view.
         const pages = key === this.shownKey ? this.inView : [0];
         try {
-          const read = await this.database.transaction(async (trx) => {
-            const count = await countExpenses(trx, filter);
-            const loaded = new Map<number, Expense[]>();
-            for (const p of pages) {
-              if (p * this.pageSize >= count.count && p > 0) continue;
-              loaded.set(p, await readExpensePage(trx, filter, p * this.pageSize, this.pageSize));
-            }
-            return { count, loaded };
-          });
+          const readCategories = this.categoriesStale;
+          this.categoriesStale = false;
+          const db = this.database.kysely;
+          const categories = readCategories
+            ? await readTripCategories(db, filter.tripId)
+            : this.state.categories;
+          const count = await countExpenses(db, filter);
+          const loaded = new Map<number, Expense[]>();
+          for (const p of pages) {
+            if (p * this.pageSize >= count.count && p > 0) continue;
+            loaded.set(p, await readExpensePage(db, filter, p * this.pageSize, this.pageSize));
+          }
+          const read = { count, loaded, categories };
           // A newer filter (or a commit) arrived while this one ran: read again.
-          if (this.refresh || this.disposed) continue;
+          if (this.refresh || this.disposed) {
+            if (readCategories) this.categoriesStale = true;
+            continue;
+          }
           this.shownKey = key;
           this.publish({
             filter,
             count: read.count,
             pages: read.loaded,
-            pending: false,
+            categories: read.categories,
             error: null,
           });
         } catch (error) {
           if (this.refresh || this.disposed) continue;
           this.shownKey = key;
-          this.publish({ filter, count: null, pages: new Map(), pending: false, error });
+          this.categoriesStale = true;
+          this.publish({ ...EMPTY, filter, error });
         }
         continue;
       }

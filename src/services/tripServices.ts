@@ -9,6 +9,9 @@ import { SqlLedgerService } from '../domain/ledger';
 import { SqlTripOperations } from '../domain/trips';
 import type { LedgerService, TripOperations } from '../domain/types';
 import { TripFigures } from '../reports/figures';
+import { ExpenseSearchSession } from '../data/expenseSearchSession';
+import { buildTripCsvFiles } from '../reports/csvExport';
+import type { ShareFile } from '../platform/types';
 
 export class TripServices extends TripRepository {
   /** The one ledger engine, over this database, id generator and clock. */
@@ -21,5 +24,15 @@ export class TripServices extends TripRepository {
     this.ledger = new SqlLedgerService(this);
     this.trips = new SqlTripOperations(this);
     this.figures = new TripFigures(this);
+  }
+
+  /** A search over a trip's expenses for one page; `dispose` it when the page closes. */
+  searchExpenses(): ExpenseSearchSession {
+    return new ExpenseSearchSession(this.database);
+  }
+
+  /** expenses.csv and ledger.csv of a trip as it is now. */
+  tripCsvFiles(tripId: string): Promise<ShareFile[]> {
+    return buildTripCsvFiles(this.database, tripId);
   }
 }

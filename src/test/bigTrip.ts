@@ -31,8 +31,27 @@ export const BIG_TRIP_TITLES = [
   'Dinner at Ünal’s',
   'مطعم',
 ];
-export const BIG_TRIP_CATEGORIES = ['Food', 'Travel', 'Stay', 'Tickets', 'Shopping', 'Médical', 'Other'];
-export const BIG_TRIP_NAMES = ['Anil', 'Bina', 'Zoë', 'نور', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', 'Jai'];
+export const BIG_TRIP_CATEGORIES = [
+  'Food',
+  'Travel',
+  'Stay',
+  'Tickets',
+  'Shopping',
+  'Médical',
+  'Other',
+];
+export const BIG_TRIP_NAMES = [
+  'Anil',
+  'Bina',
+  'Zoë',
+  'نور',
+  'Dev',
+  'Esha',
+  'Farid',
+  'Gita',
+  'Hari',
+  'Jai',
+];
 const NOTES = ['', '', 'Paid in cash', 'Split later', 'Reçu perdu'];
 
 const MINUTES_APART = 10;
@@ -86,7 +105,10 @@ export interface Statement {
   params: (string | number | null)[];
 }
 
-export function bigTripStatements(options: BigTripOptions): { tripId: string; statements: Statement[] } {
+export function bigTripStatements(options: BigTripOptions): {
+  tripId: string;
+  statements: Statement[];
+} {
   const seed = options.seed ?? 1;
   const tripId = tripIdOf(seed);
   const start = Math.floor((options.start ?? new Date(2025, 0, 1, 8, 0)).getTime() / 1000);

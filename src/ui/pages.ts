@@ -34,6 +34,9 @@ export const MemberHistoryScreen = lazyPage(() =>
 export const ExpenseDetailScreen = lazyPage(() =>
   import('./expense/ExpenseDetailScreen').then((m) => m.ExpenseDetailScreen),
 );
+export const AllExpensesScreen = lazyPage(() =>
+  import('./expense/AllExpensesScreen').then((m) => m.AllExpensesScreen),
+);
 
 /** The pages the home screen opens, loaded ahead on the first sign of a tap or key. */
 export function preloadHomeTargets(): void {

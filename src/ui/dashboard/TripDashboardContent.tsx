@@ -7,16 +7,12 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import BlockIcon from '@mui/icons-material/Block';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import EditIcon from '@mui/icons-material/Edit';
@@ -28,7 +24,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
 import SavingsIcon from '@mui/icons-material/Savings';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { expenseModeLabel, formatDateTime } from '../../domain/format';
+import { formatDateTime } from '../../domain/format';
 import type { Expense } from '../../data/schema';
 import { formatMoney } from '../../domain/money';
 import type { TripDashboardData } from '../../reports/figureTypes';
@@ -40,6 +36,7 @@ import { memberPreview, showLowBalanceWarning, timeline } from './dashboardView'
 import { FitToWidth } from '../common/FitToWidth';
 import { Isolated, UserText } from '../common/UserText';
 import { RunwayNote } from './RunwayNote';
+import { ExpenseRow } from '../expense/ExpenseRow';
 
 const WARNING_RED = '#B42318';
 
@@ -53,6 +50,7 @@ export interface DashboardActions {
   onBackup: () => void;
   onSettleUp: () => void;
   onOpenExpense: (expense: Expense) => void;
+  onAllExpenses: () => void;
 }
 
 const EXPANDED = 168;
@@ -151,7 +149,14 @@ export function TripDashboardContent({
             </Stack>
           )}
         </Section>
-        <Section title="Expense Timeline">
+        <Section
+          title="Expense Timeline"
+          action={
+            <Button size="small" aria-label="View all expenses" onClick={actions.onAllExpenses}>
+              View all
+            </Button>
+          }
+        >
           {expenses.length === 0 ? (
             <Typography color="text.secondary">No expense records yet.</Typography>
           ) : (
@@ -164,7 +169,7 @@ export function TripDashboardContent({
             >
               {expenses.map((e) => (
                 <ListItem key={e.id} disablePadding>
-                  <TimelineRow expense={e} onOpen={() => actions.onOpenExpense(e)} />
+                  <ExpenseRow expense={e} onOpen={() => actions.onOpenExpense(e)} />
                 </ListItem>
               ))}
             </List>
@@ -270,16 +275,6 @@ function Header({
       </Stack>
     </Box>
   );
-}
-
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-    overflowWrap: 'anywhere' as const,
-  };
 }
 
 function Figures({ data }: { data: TripDashboardData }) {
@@ -437,47 +432,5 @@ function Section({
       </Stack>
       {children}
     </Box>
-  );
-}
-
-function TimelineRow({ expense, onOpen }: { expense: Expense; onOpen: () => void }) {
-  const voided = expense.voidedAt !== null;
-  return (
-    <ListItemButton
-      onClick={onOpen}
-      data-testid="timeline-row"
-      data-voided={voided || undefined}
-      sx={{ border: 1, borderColor: 'divider', borderRadius: 3, gap: 1 }}
-    >
-      <ListItemIcon sx={{ minWidth: 0 }}>
-        {voided ? (
-          <BlockIcon
-            data-testid="voided-icon"
-            sx={(t) => ({ color: t.palette.wayfund.outline })}
-            titleAccess="Voided"
-          />
-        ) : (
-          <ReceiptLongIcon sx={{ color: 'primary.main' }} />
-        )}
-      </ListItemIcon>
-      <ListItemText
-        primary={<Isolated text={expense.title} />}
-        secondary={
-          <>
-            <Isolated text={expense.category} />
-            {` - ${expenseModeLabel(expense.distributionMode)} - ${formatDateTime(expense.expenseDateTime)}`}
-          </>
-        }
-        slotProps={{
-          primary: { noWrap: true },
-          secondary: { sx: clamp(2) },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <MoneyText
-        amount={voided ? 0 : expense.totalAmount}
-        sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
-      />
-    </ListItemButton>
   );
 }

@@ -8,6 +8,7 @@ import { useNavigator } from '../../app/navigation';
 import { tripDashboardProvider } from '../../app/providers/trip';
 import { AsyncView } from '../common/AsyncView';
 import {
+  AllExpensesScreen,
   BackupScreen,
   ExpenseDetailScreen,
   MembersScreen,
@@ -35,6 +36,7 @@ export function TripDashboardScreen({ tripId }: { tripId: string }) {
     onBackup: () => void navigator.push(<BackupScreen />),
     onSettleUp: () => void navigator.push(<SettleUpScreen tripId={tripId} />),
     onOpenExpense: (expense) => void navigator.push(<ExpenseDetailScreen expense={expense} />),
+    onAllExpenses: () => void navigator.push(<AllExpensesScreen tripId={tripId} />),
   });
 
   return (
