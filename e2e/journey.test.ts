@@ -332,11 +332,13 @@ describe('a trip from start to finish', () => {
     const summary = top();
     await summary.getByText('Contribution ₹1,000 - Spent ₹750').waitFor();
     const categories = summary.getByRole('region', { name: 'Category Spending' });
-    await expect(categories.getByRole('listitem').allTextContents()).resolves.toEqual([
-      'Hotel₹600',
-      'Travel₹500',
-      'Donation₹300',
-      'Food₹200',
+    await expect(
+      categories.getByRole('group').evaluateAll((rows) => rows.map((r) => r.ariaLabel)),
+    ).resolves.toEqual([
+      'Hotel: ₹600, 38% of spending',
+      'Travel: ₹500, 31% of spending',
+      'Donation: ₹300, 19% of spending',
+      'Food: ₹200, 13% of spending',
     ]);
     const header = await summary.locator('text=Active Budget').locator('..').textContent();
     expect(header).toContain('₹3,000');

@@ -155,34 +155,50 @@ async function openSummary(
   return page;
 }
 
+const ACTIONS = ['Save PDF', 'Share', 'Print PDF', 'Download CSV'];
 const actionButtons = (page: Page) =>
-  ['Save PDF', 'Share PDF', 'Print PDF'].map((name) => page.getByRole('button', { name }));
+  ACTIONS.map((name) => page.getByRole('button', { name, exact: true }));
 
-/** Clicks an action and reads the page in the same turn, before the PDF is built. */
+/**
+ * Clicks an action (a title-bar button, or an item of the share menu, which
+ * it opens first) and reads the page in the same turn, before the PDF is built.
+ */
 async function clickAndSeeBusy(page: Page, name: string) {
-  return page.evaluate(async (label) => {
-    const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
-    button.click();
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    const overlay = document.querySelector('[data-testid="busy-overlay"]');
-    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    const corner = document.elementFromPoint(5, innerHeight - 5);
-    // The page's own back button (the summary is the top page) stays tappable.
-    const back = [...document.querySelectorAll<HTMLElement>('button[aria-label="Back"]')].find(
-      (b) => b.getBoundingClientRect().width > 0,
-    )!;
-    const r = back.getBoundingClientRect();
-    const onBack = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return {
-      overlay: overlay !== null,
-      coversCentre: overlay !== null && overlay.contains(hit),
-      coversCorner: overlay !== null && overlay.contains(corner),
-      backReachable: back.contains(onBack),
-      disabled: ['Save PDF', 'Share PDF', 'Print PDF'].map(
-        (l) => document.querySelector<HTMLButtonElement>(`button[aria-label="${l}"]`)!.disabled,
-      ),
-    };
-  }, name);
+  const inMenu = name === 'Share PDF';
+  if (inMenu) {
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByRole('menuitem', { name }).waitFor();
+  }
+  return page.evaluate(
+    async ([label, actions, menu]) => {
+      const button = menu
+        ? [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+            (item) => item.textContent === label,
+          )!
+        : document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+      button.click();
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const overlay = document.querySelector('[data-testid="busy-overlay"]');
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const corner = document.elementFromPoint(5, innerHeight - 5);
+      // The page's own back button (the summary is the top page) stays tappable.
+      const back = [...document.querySelectorAll<HTMLElement>('button[aria-label="Back"]')].find(
+        (b) => b.getBoundingClientRect().width > 0,
+      )!;
+      const r = back.getBoundingClientRect();
+      const onBack = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return {
+        overlay: overlay !== null,
+        coversCentre: overlay !== null && overlay.contains(hit),
+        coversCorner: overlay !== null && overlay.contains(corner),
+        backReachable: back.contains(onBack),
+        disabled: (actions as string[]).map(
+          (l) => document.querySelector<HTMLButtonElement>(`button[aria-label="${l}"]`)!.disabled,
+        ),
+      };
+    },
+    [name, ACTIONS, inMenu] as const,
+  );
 }
 
 async function notBusy(page: Page) {
@@ -274,7 +290,7 @@ describe('summary page in the browser', () => {
       coversCentre: true,
       coversCorner: true,
       backReachable: true,
-      disabled: [true, true, true],
+      disabled: [true, true, true, true],
     });
     await screenshot(page, 'summary-busy-phone');
     const saved = page.getByText(/^PDF saved: goa-trip-2024--summary-\d{8}-\d{4}\.pdf$/);
@@ -298,7 +314,7 @@ describe('summary page in the browser', () => {
     // Share: headless Chromium cannot share files, so the file is downloaded.
     const shared = page.waitForEvent('download', { timeout: 60_000 });
     const shareBusy = await clickAndSeeBusy(page, 'Share PDF');
-    expect(shareBusy.disabled).toEqual([true, true, true]);
+    expect(shareBusy.disabled).toEqual([true, true, true, true]);
     expect((await shared).suggestedFilename()).toBe('goa-trip-2024--summary.pdf');
     await notBusy(page);
 

@@ -91,3 +91,12 @@ export function pdfFailureText(error: unknown): string | null {
   if (error instanceof PdfCancelledError) return null;
   return PDF_FAILED_PREFIX + displayText(error);
 }
+
+// ---- CSV -----------------------------------------------------------------
+
+export const CSV_FAILED_PREFIX = 'CSV export failed: ';
+
+/** The message of a failed CSV download or share. */
+export function csvFailureText(error: unknown): string {
+  return CSV_FAILED_PREFIX + displayText(error);
+}

@@ -77,7 +77,9 @@ function renderScreen(tripId: string) {
 
 const section = (name: string) => within(screen.getByRole('region', { name }));
 const buttons = () =>
-  ['Save PDF', 'Share PDF', 'Print PDF'].map((name) => screen.getByRole('button', { name }));
+  ['Save PDF', 'Share', 'Print PDF', 'Download CSV'].map((name) =>
+    screen.getByRole('button', { name }),
+  );
 
 describe('TripSummaryScreen', () => {
   it('shows the header card, members by status, categories, expenses and events', async () => {
@@ -145,7 +147,7 @@ describe('TripSummaryScreen', () => {
     buttons().forEach((b) => expect(b).toBeEnabled());
   });
 
-  it('disables the three buttons and covers the page while an action runs', async () => {
+  it('disables the buttons and covers the page while an action runs', async () => {
     const trip = await goaTrip();
     let release!: () => void;
     const printed = new Promise<void>((r) => (release = r));
@@ -198,8 +200,112 @@ describe('TripSummaryScreen', () => {
     };
     const user = renderScreen(trip.id);
     await screen.findByText('Goa Trip 2024!');
-    await user.click(screen.getByRole('button', { name: 'Share PDF' }));
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Share PDF' }));
     expect(await screen.findByText('PDF failed: Sharing is not available.')).toBeInTheDocument();
     buttons().forEach((b) => expect(b).toBeEnabled());
+  });
+
+  it('shares the summary as text: through the share sheet, or copied with a message', async () => {
+    const trip = await goaTrip();
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    const shareText = async () => {
+      await user.click(screen.getByRole('button', { name: 'Share' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Share summary as text' }));
+    };
+    await shareText();
+    await waitFor(() => expect(platform.share.sharedTexts).toHaveLength(1));
+    const [{ text, title }] = platform.share.sharedTexts;
+    expect(title).toBe('Goa Trip 2024! summary');
+    expect(text.split('\n').slice(0, 6)).toEqual([
+      'Goa Trip 2024! - Goa',
+      '10 Jan 2025 - Not set',
+      '',
+      'Active Budget: ₹1,000',
+      'Spent: ₹600',
+      'Remaining: ₹700',
+    ]);
+    expect(text).toContain('• Anil: ₹700');
+    expect(text).toContain('• Bina (frozen): ₹700');
+    expect(screen.queryByText('Summary copied to the clipboard.')).toBeNull();
+
+    platform.share.textOutcome = 'copied';
+    await shareText();
+    expect(await screen.findByText('Summary copied to the clipboard.')).toBeInTheDocument();
+    platform.share.textOutcome = 'failed';
+    await shareText();
+    expect(
+      await screen.findByText('The summary could not be shared or copied.'),
+    ).toBeInTheDocument();
+  });
+
+  it('downloads expenses.csv and ledger.csv, or shares them where the sheet takes files', async () => {
+    const trip = await goaTrip();
+    platform.share.takesFiles = false;
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    await user.click(screen.getByRole('button', { name: 'Download CSV' }));
+    expect(await screen.findByText('Downloaded expenses.csv and ledger.csv')).toBeInTheDocument();
+    expect(platform.download.downloaded.map((f) => [f.name, f.mimeType])).toEqual([
+      ['expenses.csv', 'text/csv'],
+      ['ledger.csv', 'text/csv'],
+    ]);
+    const expensesCsv = new TextDecoder().decode(platform.download.downloaded[0].bytes);
+    expect(expensesCsv).toContain('Houseboat,Stay,600,Equal,No');
+    // No share sheet for files here: the menu does not offer it.
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    expect(screen.queryByRole('menuitem', { name: 'Share CSV files' })).toBeNull();
+  });
+
+  it('shares the CSV files in one share where the sheet takes files', async () => {
+    const trip = await goaTrip();
+    const user = renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Share CSV files' }));
+    await waitFor(() => expect(platform.share.sharedSets).toHaveLength(1));
+    expect(platform.share.sharedSets[0].files.map((f) => f.name)).toEqual([
+      'expenses.csv',
+      'ledger.csv',
+    ]);
+    await waitFor(() => buttons().forEach((b) => expect(b).toBeEnabled()));
+    platform.share.outcome = 'downloaded';
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Share CSV files' }));
+    expect(await screen.findByText('Downloaded expenses.csv and ledger.csv')).toBeInTheDocument();
+  });
+
+  it('draws the category chart with each share in words, and the days of a longer trip', async () => {
+    const repo = store.get(tripServicesProvider);
+    const trip = await tripWith(repo)
+      .named('Three days')
+      .from('2025-01-10T00:00:00', '2025-01-12T00:00:00')
+      .member('Anil', 5000)
+      .build();
+    clock.advance(60_000);
+    await trip.expense({ total: 300, title: 'Tea', category: 'Food' });
+    await trip.expense({ total: 900, title: 'Hotel', category: 'Stay', at: '2025-01-12T09:00:00' });
+    renderScreen(trip.id);
+    await screen.findByText('Three days');
+    const chart = section('Category Spending');
+    expect(chart.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual([
+      'Stay: ₹900, 75% of spending',
+      'Food: ₹300, 25% of spending',
+    ]);
+    const days = section('Spending by Day').getAllByRole('listitem');
+    expect(days.map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Friday, 10 Jan 2025: ₹300',
+      'Saturday, 11 Jan 2025: ₹0',
+      'Sunday, 12 Jan 2025: ₹900',
+    ]);
+    expect(section('Spending by Day').getByText('Highest day: Sun 12, ₹900')).toBeInTheDocument();
+  });
+
+  it('shows no day strip for a one-day trip', async () => {
+    const trip = await goaTrip();
+    renderScreen(trip.id);
+    await screen.findByText('Goa Trip 2024!');
+    expect(screen.queryByRole('region', { name: 'Spending by Day' })).toBeNull();
   });
 });

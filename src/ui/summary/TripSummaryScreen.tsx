@@ -6,17 +6,13 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
-import ShareRounded from '@mui/icons-material/ShareRounded';
 import { appIconImage } from '../../app/assets';
 import { TAGLINE } from '../../app/brand';
 import { loadable } from '../../app/providers/loadable';
@@ -40,6 +36,13 @@ import type { MemberBalanceRow, TripSummary } from '../../reports/figureTypes';
 import { useMounted } from '../common/useMounted';
 import { Isolated, UserText, userTextStyle } from '../common/UserText';
 import { SettlementSection } from './SettlementSection';
+import { BusyOverlay } from '../common/BusyOverlay';
+import { WindowList } from '../common/WindowList';
+import { spendingStrip } from '../../reports/spendingCharts';
+import { ActionButton } from './ActionButton';
+import { CategoryChart } from './CategoryChart';
+import { SpendingStrip } from './SpendingStrip';
+import { DownloadCsvButton, ShareMenuButton } from './SummaryShareActions';
 
 export const SUMMARY_TITLE = 'Summary';
 
@@ -143,33 +146,43 @@ function HeaderCard({ summary }: { summary: TripSummary }) {
   );
 }
 
-function MemberRows({ rows }: { rows: MemberBalanceRow[] }) {
+// The lists below are virtualised against the window: a trip of 50,000
+// expenses puts only the rows in view into the page.
+
+function MemberRows({ rows, label }: { rows: MemberBalanceRow[]; label: string }) {
   return (
-    <List disablePadding>
-      {rows.map((row) => (
-        // The chip is a row item, not a secondary action laid over the row's
-        // end: a long name or a large balance then cannot run under it.
-        <ListItem key={row.member.id} disableGutters sx={{ gap: 1 }}>
-          <ListItemAvatar>
-            <MemberAvatar name={row.member.name} color={row.member.colorValue} />
-          </ListItemAvatar>
-          <ListItemText
-            primary={<Isolated text={row.member.name} />}
-            secondary={`Contribution ${formatMoney(row.member.contributionAmount)} - Spent ${formatMoney(row.spent)}`}
-            sx={{ minWidth: 0 }}
-            slotProps={{ primary: { sx: { ...userTextStyle(3), fontWeight: 600 } } }}
-          />
-          <BalanceChip value={row.balance} reference={row.member.contributionAmount} />
-        </ListItem>
-      ))}
-    </List>
+    <WindowList
+      count={rows.length}
+      estimateSize={72}
+      label={label}
+      getKey={(i) => rows[i].member.id}
+      renderRow={(i) => {
+        const row = rows[i];
+        return (
+          // The chip is a row item, not a secondary action laid over the row's
+          // end: a long name or a large balance then cannot run under it.
+          <ListItem component="div" disableGutters sx={{ gap: 1 }}>
+            <ListItemAvatar>
+              <MemberAvatar name={row.member.name} color={row.member.colorValue} />
+            </ListItemAvatar>
+            <ListItemText
+              primary={<Isolated text={row.member.name} />}
+              secondary={`Contribution ${formatMoney(row.member.contributionAmount)} - Spent ${formatMoney(row.spent)}`}
+              sx={{ minWidth: 0 }}
+              slotProps={{ primary: { sx: { ...userTextStyle(3), fontWeight: 600 } } }}
+            />
+            <BalanceChip value={row.balance} reference={row.member.contributionAmount} />
+          </ListItem>
+        );
+      }}
+    />
   );
 }
 
 /** A titled row with an optional amount at its end; `title` is the user's text. */
 function Row({ title, line, amount }: { title: string; line?: ReactNode; amount?: number }) {
   return (
-    <ListItem disableGutters sx={{ gap: 2 }}>
+    <ListItem component="div" disableGutters sx={{ gap: 2 }}>
       <ListItemText
         primary={<Isolated text={title} />}
         secondary={line}
@@ -190,63 +203,80 @@ function Row({ title, line, amount }: { title: string; line?: ReactNode; amount?
 export function TripSummaryContent({ summary }: { summary: TripSummary }) {
   const active = summary.memberRows.filter((r) => r.member.currentStatus === 'active');
   const frozen = summary.memberRows.filter((r) => r.member.currentStatus === 'frozen');
+  const strip = useMemo(
+    () => spendingStrip(summary.trip, summary.expenses),
+    [summary.trip, summary.expenses],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <HeaderCard summary={summary} />
       {summary.settlement.shown && <SettlementSection summary={summary} />}
       <SectionCard title="Active Members">
-        {active.length > 0 ? <MemberRows rows={active} /> : null}
+        {active.length > 0 ? <MemberRows rows={active} label="Active members" /> : null}
       </SectionCard>
       {frozen.length > 0 ? (
         <SectionCard title="Frozen Members">
-          <MemberRows rows={frozen} />
+          <MemberRows rows={frozen} label="Frozen members" />
         </SectionCard>
       ) : null}
       <SectionCard title="Category Spending">
         {summary.categoryTotals.length === 0 ? (
           <EmptyText>No spending yet.</EmptyText>
         ) : (
-          <List disablePadding>
-            {summary.categoryTotals.map((c) => (
-              <Row key={c.category} title={c.category} amount={c.total} />
-            ))}
-          </List>
+          <CategoryChart totals={summary.categoryTotals} />
         )}
       </SectionCard>
+      {strip ? (
+        <SectionCard title={strip.unit === 'day' ? 'Spending by Day' : 'Spending by Week'}>
+          <SpendingStrip unit={strip.unit} periods={strip.periods} />
+        </SectionCard>
+      ) : null}
       <SectionCard title="Expense History">
         {summary.expenses.length === 0 ? (
           <EmptyText>No expenses yet.</EmptyText>
         ) : (
-          <List disablePadding>
-            {summary.expenses.map((e) => (
-              <Row
-                key={e.id}
-                title={e.title}
-                line={
-                  <>
-                    <Isolated text={e.category} />
-                    {` - ${formatDateTime(e.expenseDateTime)}`}
-                  </>
-                }
-                amount={e.voidedAt ? 0 : e.totalAmount}
-              />
-            ))}
-          </List>
+          <WindowList
+            count={summary.expenses.length}
+            estimateSize={72}
+            label="Expenses"
+            getKey={(i) => summary.expenses[i].id}
+            renderRow={(i) => {
+              const e = summary.expenses[i];
+              return (
+                <Row
+                  title={e.title}
+                  line={
+                    <>
+                      <Isolated text={e.category} />
+                      {` - ${formatDateTime(e.expenseDateTime)}`}
+                    </>
+                  }
+                  amount={e.voidedAt ? 0 : e.totalAmount}
+                />
+              );
+            }}
+          />
         )}
       </SectionCard>
       <SectionCard title="Join / Leave Events">
         {summary.periods.length === 0 ? (
           <EmptyText>No membership events yet.</EmptyText>
         ) : (
-          <List disablePadding>
-            {summary.periods.map((p) => (
-              <Row
-                key={p.id}
-                title={p.reason ?? 'Membership period'}
-                line={`${formatDateTime(p.startedAt)} - ${p.endedAt ? `Ended ${formatDateTime(p.endedAt)}` : 'Active'}`}
-              />
-            ))}
-          </List>
+          <WindowList
+            count={summary.periods.length}
+            estimateSize={72}
+            label="Membership events"
+            getKey={(i) => summary.periods[i].id}
+            renderRow={(i) => {
+              const p = summary.periods[i];
+              return (
+                <Row
+                  title={p.reason ?? 'Membership period'}
+                  line={`${formatDateTime(p.startedAt)} - ${p.endedAt ? `Ended ${formatDateTime(p.endedAt)}` : 'Active'}`}
+                />
+              );
+            }}
+          />
         )}
       </SectionCard>
     </Box>
@@ -256,39 +286,26 @@ export function TripSummaryContent({ summary }: { summary: TripSummary }) {
 // The busy flag re-renders the page twice per action; the long lists stay as they are.
 const SummaryContent = memo(TripSummaryContent);
 
-function ActionButton({
-  title,
-  icon,
-  disabled,
-  onClick,
-}: {
-  title: string;
-  icon: ReactNode;
-  disabled: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Tooltip title={title}>
-      {/* A disabled button fires no events; the span keeps the tooltip working. */}
-      <span>
-        <IconButton color="inherit" aria-label={title} disabled={disabled} onClick={onClick}>
-          {icon}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
-
 export function TripSummaryScreen({ tripId }: { tripId: string }) {
   const showMessage = useSnackbar();
   const summary = useAtomValue(loadable(tripSummaryProvider(tripId)));
   const builder = useAtomValue(reportBuilderProvider);
-  const [busy, setBusy] = useState(false);
+  // Which action runs: a PDF one shows its progress and Cancel, a CSV one a plain layer.
+  const [busyWith, setBusyWith] = useState<'pdf' | 'csv' | null>(null);
+  const busy = busyWith !== null;
   const shown = useMounted();
 
   const host = useMemo(
-    () => ({ isShown: () => shown.current, setBusy, showMessage }),
+    () => ({
+      isShown: () => shown.current,
+      setBusy: (on: boolean) => setBusyWith(on ? 'pdf' : null),
+      showMessage,
+    }),
     [shown, showMessage],
+  );
+  const csvHost = useMemo(
+    () => ({ ...host, setBusy: (on: boolean) => setBusyWith(on ? 'csv' : null) }),
+    [host],
   );
   // The running action's progress and its way to stop; one action at a time.
   const progress = useMemo(createPdfProgressStore, []);
@@ -331,11 +348,26 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
             disabled={busy}
             onClick={save}
           />
-          <ActionButton title="Share PDF" icon={<ShareRounded />} disabled={busy} onClick={share} />
+          <ShareMenuButton
+            tripId={tripId}
+            summary={summary.state === 'hasData' ? summary.data : null}
+            busy={busy}
+            host={csvHost}
+            onSharePdf={share}
+          />
           <ActionButton title="Print PDF" icon={<PrintRounded />} disabled={busy} onClick={print} />
+          <DownloadCsvButton tripId={tripId} busy={busy} host={csvHost} />
         </>
       }
-      overlay={busy ? <PdfBusyLayer progress={progress} onCancel={cancel} /> : null}
+      overlay={
+        busyWith === 'csv' ? (
+          <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar - 1 }}>
+            <BusyOverlay label="Preparing CSV files" />
+          </Box>
+        ) : busy ? (
+          <PdfBusyLayer progress={progress} onCancel={cancel} />
+        ) : null
+      }
     >
       <AsyncView value={summary} sx={{ minHeight: '60dvh' }}>
         {(data) => <SummaryContent summary={data} />}
