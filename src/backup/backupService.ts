@@ -9,6 +9,7 @@ import type { BackupResult } from './backupResult';
 import { encryptBackup, openBackupDocument, type EncryptedBackupEnvelope } from './envelope';
 import {
   backupFileName,
+  backupFileBytes,
   downloadBackupFile,
   downloadPlainSnapshot,
   plainBackupFileName,
@@ -34,6 +35,8 @@ export interface BackupServiceOptions {
   clock?: Clock;
   /** The device: needed by the local file operations only. */
   platform?: BackupDevice;
+  /** Told of every backup file made, with the time its data was read. */
+  onBackedUp?: (at: Date) => Promise<void> | void;
 }
 
 export class BackupService {
@@ -42,7 +45,7 @@ export class BackupService {
 
   constructor(
     readonly database: AppDatabase,
-    options: BackupServiceOptions = {},
+    private readonly options: BackupServiceOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
     this.platform = options.platform ?? null;
@@ -54,11 +57,39 @@ export class BackupService {
   }
 
   /** Builds, seals and writes a backup file; a too-short password fails before any file exists. */
-  private async writeBackup(device: BackupDevice, password: string): Promise<WrittenBackup> {
+  private async writeBackup(
+    device: BackupDevice,
+    password: string,
+  ): Promise<WrittenBackup & { readAt: Date }> {
+    const readAt = this.clock();
     const snapshot = await this.buildSnapshot();
     const name = backupFileName(this.clock());
     const envelope = await this.encryptBackup(snapshot, password);
-    return writeBackupFile(device, name, envelope);
+    return { ...(await writeBackupFile(device, name, envelope)), readAt };
+  }
+
+  /** Notes a backup that reached the user; a failure to note it must not fail the backup. */
+  private async backedUp(readAt: Date): Promise<void> {
+    try {
+      await this.options.onBackedUp?.(readAt);
+    } catch {
+      /* the line on the dashboard stays as it was */
+    }
+  }
+
+  /**
+   * A sealed backup of everything, as the bytes of a backup file, for a file
+   * the user chose to keep up to date; noted as a backup once written.
+   */
+  async sealedBackup(password: string): Promise<{ bytes: Uint8Array; readAt: Date }> {
+    const readAt = this.clock();
+    const envelope = await this.encryptBackup(await this.buildSnapshot(), password);
+    return { bytes: backupFileBytes(envelope), readAt };
+  }
+
+  /** Notes a backup written elsewhere (the kept-up-to-date file). */
+  noteBackup(readAt: Date): Promise<void> {
+    return this.backedUp(readAt);
   }
 
   /** Writes an encrypted backup file into the documents directory, downloads it; returns its path. */
@@ -66,6 +97,7 @@ export class BackupService {
     const device = this.device();
     const file = await this.writeBackup(device, password);
     await downloadBackupFile(device, file);
+    await this.backedUp(file.readAt);
     return file.path;
   }
 
@@ -86,6 +118,7 @@ export class BackupService {
     const device = this.device();
     const file = await this.writeBackup(device, password);
     await shareBackupFile(device, file);
+    await this.backedUp(file.readAt);
     return file.path;
   }
 

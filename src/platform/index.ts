@@ -6,6 +6,7 @@ import { createInputFilePicker } from './browser/filePicker';
 import { createWebShare } from './browser/share';
 import { createAnchorDownload } from './browser/download';
 import { createIframePrint } from './browser/print';
+import { createSavePicker } from './browser/savePicker';
 
 export type * from './types';
 export {
@@ -36,6 +37,7 @@ export function browserPlatform(): Platform {
     share: createWebShare(),
     download: createAnchorDownload(),
     print: createIframePrint(),
+    savePicker: createSavePicker(),
   };
   return platform;
 }

@@ -74,6 +74,18 @@ export interface PrintService {
   printPdf(bytes: Uint8Array, title: string): Promise<void>;
 }
 
+/** A file outside the app that it may write again and again (File System Access). */
+export interface WritableFile {
+  readonly name: string;
+  /** Replaces the file's content; the file is complete once this resolves. */
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/** The system "save as" chooser that hands back a file the app may keep writing. */
+export interface SaveFilePicker {
+  pickSaveFile(suggestedName: string, group: FileTypeGroup): Promise<WritableFile | null>;
+}
+
 export interface Platform {
   documents: DocumentsDirectory;
   preferences: PreferencesStore;
@@ -81,4 +93,6 @@ export interface Platform {
   share: ShareService;
   download: DownloadService;
   print: PrintService;
+  /** Only where the browser offers File System Access (Chromium on desktop). */
+  savePicker?: SaveFilePicker;
 }

@@ -28,6 +28,7 @@ import {
 } from '../../backup/backupResult';
 import { useBackupRunner, type RunBackupAction } from './backupActions';
 import { restoreConfirmation, useBackupQuestions } from './backupDialogs';
+import { KeptFileCard } from './KeptFileCard';
 
 export const NO_RESULT_MESSAGE = 'Offline data stays on device.';
 export const LOCAL_CARD_TEXT =
@@ -200,6 +201,7 @@ export function BackupScreen() {
             </Stack>
           </CardContent>
         </Card>
+        <KeptFileCard busy={busy} />
         {CloudCard && <CloudCard runAction={runAction} busy={busy} />}
         <BackupStatusCard result={result} />
       </Stack>

@@ -37,6 +37,7 @@ import { FitToWidth } from '../common/FitToWidth';
 import { Isolated, UserText } from '../common/UserText';
 import { RunwayNote } from './RunwayNote';
 import { ExpenseRow } from '../expense/ExpenseRow';
+import { BackupLine } from '../backup/BackupLine';
 
 const WARNING_RED = '#B42318';
 
@@ -106,6 +107,7 @@ export function TripDashboardContent({
         <Figures data={data} />
         <RunwayNote data={data} />
         <QuickActions actions={actions} />
+        <BackupLine />
         <LatestExpense expense={data.latestExpense} />
         <Section
           title="Members"

@@ -39,6 +39,7 @@ import { PageScaffold } from '../common/PageScaffold';
 import { useMounted } from '../common/useMounted';
 import { StorageRow } from '../storage/StorageRow';
 import { RestoreButtons } from '../backup/backupActions';
+import { BackupReminderRow } from '../storage/BackupReminderRow';
 
 const MODE_LABELS: Record<AppThemeMode, string> = {
   system: 'System',
@@ -158,6 +159,7 @@ export function SettingsScreen() {
         </Card>
 
         <StorageRow />
+        <BackupReminderRow />
 
         <Box component="section" aria-labelledby="settings-legal">
           <Heading id="settings-legal">Developer &amp; Legal</Heading>

@@ -6,6 +6,7 @@ import { HomeScreen } from '../home/HomeScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { renderApp } from '../../test/appKit';
 import { STORAGE_NOTICE_KEY } from '../../app/providers/storage';
+import { REMINDER_CHANGES_KEY } from '../../backup/backupTracker';
 import { STORAGE_NOT_KEPT, STORAGE_NOTICE_TITLE, STORAGE_ROW_TEXT } from './storageTexts';
 
 let app: ReturnType<typeof renderApp> | null = null;
@@ -52,4 +53,20 @@ describe('the storage row of the settings page', () => {
       await waitFor(() => expect(row).toHaveTextContent(STORAGE_ROW_TEXT[persistence]));
     },
   );
+});
+
+describe('the backup reminder choice of the settings page', () => {
+  it('offers 10, 20, 50, 100 changes or never, 20 at first, and keeps the choice', async () => {
+    const user = userEvent.setup();
+    app = renderApp(<SettingsScreen />);
+    const field = await screen.findByRole('combobox', { name: 'Remind me to back up' });
+    await waitFor(() =>
+      expect(field).toHaveTextContent('After 20 changes or a day of trip activity'),
+    );
+    await user.click(field);
+    await user.click(await screen.findByRole('option', { name: 'Never' }));
+    await waitFor(async () =>
+      expect(await app!.platform.preferences.getString(REMINDER_CHANGES_KEY)).toBe('0'),
+    );
+  });
 });
