@@ -14,6 +14,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, db, launchProfile, type Profile } from './harness';
 import { serveForFile } from './lifecycle';
+import { seededRandom } from '../src/test/kit';
 import { createTripViaEditor, topPage } from './home-helpers';
 
 const app = serveForFile();
@@ -22,18 +23,6 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 const ROUNDS = Number(process.env.WAYFUND_CRASH_ROUNDS || 10);
 const SEED = Number(process.env.WAYFUND_CRASH_SEED || Date.now() % 2 ** 31);
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // ---- the browser's processes ----------------------------------------------
 
@@ -206,7 +195,7 @@ async function openApp(dir: string): Promise<{ profile: Profile; page: Page }> {
 
 describe('a browser killed while it writes', () => {
   it(`keeps exactly the acknowledged transactions, ${ROUNDS} kills (seed ${SEED})`, async () => {
-    const rnd = random(SEED);
+    const rnd = seededRandom(SEED);
     const dir = mkdtempSync(join(tmpdir(), 'wayfund-crash-'));
     dirs.push(dir);
     const acknowledged: string[] = [];

@@ -5,6 +5,7 @@
 import type { AppDatabase } from '../data/database';
 import { codecs, type Codec } from '../data/records';
 import { TABLES, type AnyTable, type RecordOf, type TableName } from '../data/schema';
+import { SNAPSHOT_KEYS } from '../backup/snapshot';
 
 export type DataSet = { [T in AnyTable as T['name']]: RecordOf<T>[] };
 
@@ -18,21 +19,10 @@ export function emptySnapshotDocument(): Record<string, unknown[] | string | num
     app: 'Wayfund',
     schemaVersion: 1,
     exportedAt: '2025-03-14T09:30:05.000',
-    ...Object.fromEntries(TABLES.map((t) => [SNAPSHOT_KEY_OF[t.name], []])),
+    ...Object.fromEntries(TABLES.map((t) => [SNAPSHOT_KEYS[t.name], []])),
   };
 }
 
-// The snapshot keys, spelled out here so that the fixtures need nothing of the code under test.
-const SNAPSHOT_KEY_OF: Record<TableName, string> = {
-  trips: 'trips',
-  members: 'members',
-  membership_periods: 'membershipPeriods',
-  expenses: 'expenses',
-  expense_splits: 'expenseSplits',
-  ledger_entries: 'ledgerEntries',
-  trip_image_caches: 'tripImageCaches',
-  settings: 'settings',
-};
 
 type AnyCodec = Codec<AnyTable>;
 const codecOf = (name: TableName): AnyCodec => codecs[name] as unknown as AnyCodec;

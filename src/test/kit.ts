@@ -21,16 +21,21 @@ export class FixedClock {
   }
 }
 
-/** A deterministic byte source (mulberry32); never for real ids. */
-export function seededRandomBytes(seed = 1): RandomBytes {
+/** A deterministic generator of numbers in [0, 1) (mulberry32); a run can be replayed by its seed. */
+export function seededRandom(seed = 1): () => number {
   let a = seed >>> 0;
-  const next = () => {
+  return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** A deterministic byte source (mulberry32); never for real ids. */
+export function seededRandomBytes(seed = 1): RandomBytes {
+  const next = seededRandom(seed);
   return (n) => Uint8Array.from({ length: n }, () => Math.floor(next() * 256));
 }
 
