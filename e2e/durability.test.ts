@@ -194,72 +194,77 @@ async function openApp(dir: string): Promise<{ profile: Profile; page: Page }> {
 }
 
 describe('a browser killed while it writes', () => {
-  it(`keeps exactly the acknowledged transactions, ${ROUNDS} kills (seed ${SEED})`, async () => {
-    const rnd = seededRandom(SEED);
-    const dir = mkdtempSync(join(tmpdir(), 'wayfund-crash-'));
-    dirs.push(dir);
-    const acknowledged: string[] = [];
-    // The one transaction whose answer the kill cut off, per round.
-    const inFlight = new Set<string>();
-    const log: string[] = [];
+  it(
+    `keeps exactly the acknowledged transactions, ${ROUNDS} kills (seed ${SEED})`,
+    async () => {
+      const rnd = seededRandom(SEED);
+      const dir = mkdtempSync(join(tmpdir(), 'wayfund-crash-'));
+      dirs.push(dir);
+      const acknowledged: string[] = [];
+      // The one transaction whose answer the kill cut off, per round.
+      const inFlight = new Set<string>();
+      const log: string[] = [];
 
-    for (let round = 0; round <= ROUNDS; round++) {
-      const { profile, page } = await openApp(dir);
-      const stored = await readBack(page);
-      const expected = [...acknowledged].sort();
-      const extra = stored.trips.filter((t) => !acknowledged.includes(t));
-      const context = `round ${round}, seed ${SEED}, ${log.join('; ')}`;
-      expect(stored.integrity, context).toBe('ok');
-      expect(stored.partial, context).toEqual([]);
-      // Every acknowledged transaction is there; besides them at most the
-      // ones in flight at a kill, each whole.
-      expect(
-        expected.filter((t) => !stored.trips.includes(t)),
-        context,
-      ).toEqual([]);
-      expect(
-        extra.filter((t) => !inFlight.has(t)),
-        context,
-      ).toEqual([]);
-      acknowledged.push(...extra);
-      if (round === ROUNDS) {
-        await profile.context.close();
-        break;
-      }
-
-      const how = KILLS[Math.floor(rnd() * KILLS.length)];
-      const after = 50 + Math.floor(rnd() * 900);
-      let killed = false;
-      let pids: number[] = [];
-      const timer = setTimeout(() => {
-        killed = true;
-        pids = kill(dir, how);
-      }, after);
-      let n = 0;
-      let pending: string | null = null;
-      try {
-        for (; !killed; n++) {
-          pending = `r${String(round).padStart(3, '0')}-${String(n).padStart(5, '0')}`;
-          await writeTrip(page, pending);
-          acknowledged.push(pending);
-          pending = null;
+      for (let round = 0; round <= ROUNDS; round++) {
+        const { profile, page } = await openApp(dir);
+        const stored = await readBack(page);
+        const expected = [...acknowledged].sort();
+        const extra = stored.trips.filter((t) => !acknowledged.includes(t));
+        const context = `round ${round}, seed ${SEED}, ${log.join('; ')}`;
+        expect(stored.integrity, context).toBe('ok');
+        expect(stored.partial, context).toEqual([]);
+        // Every acknowledged transaction is there; besides them at most the
+        // ones in flight at a kill, each whole.
+        expect(
+          expected.filter((t) => !stored.trips.includes(t)),
+          context,
+        ).toEqual([]);
+        expect(
+          extra.filter((t) => !inFlight.has(t)),
+          context,
+        ).toEqual([]);
+        acknowledged.push(...extra);
+        if (round === ROUNDS) {
+          await profile.context.close();
+          break;
         }
-      } catch {
-        // The kill cut the write (or its answer) off.
-      } finally {
-        clearTimeout(timer);
+
+        const how = KILLS[Math.floor(rnd() * KILLS.length)];
+        const after = 50 + Math.floor(rnd() * 900);
+        let killed = false;
+        let pids: number[] = [];
+        const timer = setTimeout(() => {
+          killed = true;
+          pids = kill(dir, how);
+        }, after);
+        let n = 0;
+        let pending: string | null = null;
+        try {
+          for (; !killed; n++) {
+            pending = `r${String(round).padStart(3, '0')}-${String(n).padStart(5, '0')}`;
+            await writeTrip(page, pending);
+            acknowledged.push(pending);
+            pending = null;
+          }
+        } catch {
+          // The kill cut the write (or its answer) off.
+        } finally {
+          clearTimeout(timer);
+        }
+        if (pending) inFlight.add(pending);
+        log.push(`${round}: ${how} after ${after} ms, ${n} acknowledged`);
+        // After the renderers alone the browser lives on: close it too.
+        await profile.context.close().catch(() => {});
+        await ended(pids);
       }
-      if (pending) inFlight.add(pending);
-      log.push(`${round}: ${how} after ${after} ms, ${n} acknowledged`);
-      // After the renderers alone the browser lives on: close it too.
-      await profile.context.close().catch(() => {});
-      await ended(pids);
-    }
-    expect(acknowledged.length).toBeGreaterThan(ROUNDS);
-    console.info(
-      `crash trial, seed ${SEED}: ${acknowledged.length} transactions kept, ${inFlight.size} cut off by a kill; ${log.join('; ')}`,
-    );
-  });
+      expect(acknowledged.length).toBeGreaterThan(ROUNDS);
+      console.info(
+        `crash trial, seed ${SEED}: ${acknowledged.length} transactions kept, ${inFlight.size} cut off by a kill; ${log.join('; ')}`,
+      );
+      // A round takes a few seconds (a browser start and the splash): more rounds, more time.
+    },
+    Math.max(120_000, (ROUNDS + 1) * 15_000),
+  );
 });
 
 describe("the origin's storage deleted under the open database", () => {
