@@ -575,8 +575,9 @@ describe('amount limits', () => {
   it.each([
     [3, 1e12],
     [101, 999_999_999_999.99],
-    [500, 997_953_014_225.05],
-    [1000, 1e12],
+    // Totals whose plain running sum of shares misses by 0.0117 and 0.025.
+    [500, 999_999_912_886.93],
+    [1000, 999_999_992_080.63],
   ])('an equal split over %i members of %d adds up', async (n, total) => {
     const names = Array.from({ length: n }, (_, i): [string, number] => [`M${i}`, 1e12]);
     const { t } = await setup(names);
