@@ -303,6 +303,13 @@ describe('summary page in the browser', () => {
     const info = pdfInfo(file);
     expect(info.Title).toBe(`Wayfund ${TRIP} Summary`);
     expect(info['Page size']).toBe('595.28 x 841.89 pts (A4)');
+    // The settlement after the figures, the category's share beside its amount.
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toMatch(/Settlement\s+Member\s+Status\s+Through the pool/);
+    expect(text).toMatch(/Anil\s+Active\s+Gets back ₹400/);
+    expect(text).toMatch(/Bina\s+Active\s+Settled/);
+    expect(text).toMatch(/Chetan\s+Frozen\s+Pays in ₹100/);
+    expect(text).toMatch(/Food\s+₹1,800\s+100%/);
     const stored = await page.evaluate(async (n) => {
       const root = await navigator.storage.getDirectory();
       const docs = await root.getDirectoryHandle('documents');
