@@ -4,10 +4,9 @@
 // Then the same once the trip is marked settled (600 correction entries to
 // recognise), and the pure plan alone.
 import { AppDatabase } from '../src/data/database';
-import { readTripMembers } from '../src/data/reads';
 import { planSettlement } from '../src/domain/settlement';
 import { createNodeEngine, loadSqlite3 } from '../src/platform/sqlite/node';
-import { memberBalanceRows } from '../src/reports/figures';
+import { readMemberRows } from '../src/reports/figures';
 import { TripServices } from '../src/services/tripServices';
 import { generateBenchTrip } from './engine';
 import { plainLine, ratioLine, timeMedian } from './measure';
@@ -26,10 +25,7 @@ export async function runSettlementBench(): Promise<string[]> {
   now = new Date(trip.end.getTime() + 60_000);
   const { tripId } = trip;
 
-  const balances = () =>
-    database.transaction(async (trx) =>
-      memberBalanceRows(trx, tripId, await readTripMembers(trx, tripId)),
-    );
+  const balances = () => readMemberRows(database.kysely, tripId);
   const settlement = () => repo.figures.loadTripSettlement(tripId);
   // Warm both paths (statement cache, JIT) before timing either.
   await balances();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestRepository } from '../test/kit';
-import { AppDatabase } from './database';
+import { AppDatabase, StaleReadError, type Db } from './database';
+import type { TripRepository } from './repository';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { codecs } from './records';
 import { NewerDatabaseError } from '../shared/errors';
@@ -281,6 +282,85 @@ describe('transactions and live queries', () => {
     expect(outsideRead).toBe(2);
     expect(counts).toEqual([0, 2]);
     sub.unsubscribe();
+  });
+});
+
+describe('consistent reads without a transaction', () => {
+  const count = async (exec: Db) =>
+    Number(
+      (
+        await exec
+          .selectFrom('trips')
+          .select(sql<number>`count(*)`.as('n'))
+          .execute()
+      )[0].n,
+    );
+  const addTrip = (repo: TripRepository, id: string) =>
+    repo.db
+      .insertInto('trips')
+      .values(trip(id, id) as never)
+      .execute();
+
+  it('starts again when a commit lands between its statements, and sees one state', async () => {
+    const { repo, database } = await createTestRepository();
+    let attempts = 0;
+    const seen = await database.read(async (exec) => {
+      attempts++;
+      const before = await count(exec);
+      if (attempts === 1) await addTrip(repo, 'a');
+      return [before, await count(exec)];
+    });
+    expect(attempts).toBe(2);
+    expect(seen).toEqual([1, 1]);
+  });
+
+  it('lets a write go first instead of holding the connection between its statements', async () => {
+    const { repo, database } = await createTestRepository();
+    const order: string[] = [];
+    let wrote: Promise<unknown> | null = null;
+    await database.read(async (exec) => {
+      await count(exec);
+      wrote ??= addTrip(repo, 'w').then(() => order.push('write'));
+      await new Promise((r) => setTimeout(r, 5));
+      order.push('read done');
+      return count(exec);
+    });
+    await wrote;
+    expect(order[0]).toBe('write');
+  });
+
+  it('takes a transaction when commits keep landing between its statements', async () => {
+    const { repo, database } = await createTestRepository();
+    let attempts = 0;
+    const seen = await database.read(async (exec) => {
+      attempts++;
+      const before = await count(exec);
+      // Inside the final transaction this write waits until the read ends.
+      const write = addTrip(repo, `t${attempts}`);
+      if (attempts <= 3) await write;
+      return [before, await count(exec)];
+    });
+    expect(attempts).toBe(4);
+    expect(seen[0]).toBe(seen[1]);
+  });
+
+  it('stops before its next statement once the caller says the result is stale', async () => {
+    const { database } = await createTestRepository();
+    let stale = false;
+    let statements = 0;
+    await expect(
+      database.read(
+        async (exec) => {
+          await count(exec);
+          statements++;
+          stale = true;
+          await count(exec);
+          statements++;
+        },
+        () => stale,
+      ),
+    ).rejects.toBeInstanceOf(StaleReadError);
+    expect(statements).toBe(1);
   });
 });
 

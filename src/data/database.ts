@@ -10,7 +10,11 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
   type QueryResult,
+  type UnknownRow,
   type RootOperationNode,
   type Transaction,
 } from 'kysely';
@@ -89,6 +93,21 @@ const ROW_SET_QUERIES = new WeakSet<CompiledQuery>();
 /** The result of a row-set query as the connection hands it back through Kysely. */
 interface RowSetQueryResult<R> extends QueryResult<R> {
   rowSet?: RowSet;
+}
+
+/**
+ * Runs a select and returns its rows column by column, without an object per
+ * row; through `exec`, so inside a transaction it runs in that transaction.
+ */
+export async function selectRowSet(
+  exec: Kysely<Database>,
+  query: { compile(): CompiledQuery },
+): Promise<RowSet> {
+  const compiled = query.compile();
+  if (compiled.query.kind !== 'SelectQueryNode') throw new Error('Only a select has a row set.');
+  ROW_SET_QUERIES.add(compiled);
+  const result = (await exec.executeQuery(compiled)) as RowSetQueryResult<unknown>;
+  return result.rowSet!;
 }
 
 class EngineConnection implements DatabaseConnection {
@@ -215,9 +234,39 @@ export interface WatchableQuery<R> {
   execute(): Promise<R[]>;
 }
 
+/**
+ * A consistent read given up because what it reads has already been
+ * superseded (the caller said so): nobody wants its result.
+ */
+export class StaleReadError extends Error {
+  override name = 'StaleReadError';
+  constructor() {
+    super('The read was superseded by a newer one.');
+  }
+}
+
+/** Runs `check` before every statement of the Kysely instance it is added to. */
+class BeforeEachStatement implements KyselyPlugin {
+  constructor(private readonly check: () => void) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    this.check();
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+const RETRY = Symbol('retry');
+
+/** How often a consistent read tries without a transaction before it takes one. */
+const OPTIMISTIC_ATTEMPTS = 3;
+
 export class AppDatabase {
   readonly kysely: Db;
   private readonly listeners = new Set<CommitListener>();
+  /** Counts the commits that wrote something: a read that saw one value saw one state. */
+  private commits = 0;
   private opened: Promise<void> | null = null;
   private engineClosed: Promise<void> | null = null;
 
@@ -280,6 +329,11 @@ export class AppDatabase {
     return this.kysely.transaction().execute(action);
   }
 
+  /** How many commits that wrote something this database has seen. */
+  get commitCount(): number {
+    return this.commits;
+  }
+
   /** Calls the listener after each commit with the tables it wrote. */
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
@@ -287,7 +341,41 @@ export class AppDatabase {
   }
 
   private emitCommit(tables: ReadonlySet<TableName>): void {
+    this.commits++;
     for (const l of [...this.listeners]) l(tables);
+  }
+
+  /**
+   * Several reads that must see one committed state, without holding the
+   * connection from the first to the last: a write that comes in between
+   * goes first instead of waiting (a big summary reads for tens of
+   * milliseconds), and the reads start again. Every statement on the one
+   * connection sees only committed data, so reads between which nothing
+   * committed saw one state. After a few tries the reads take a transaction.
+   *
+   * `isStale` is asked before every statement: when it says the result is no
+   * longer wanted (a newer one is on its way), the read stops with
+   * `StaleReadError`.
+   */
+  async read<T>(read: (exec: Db) => Promise<T>, isStale: () => boolean = () => false): Promise<T> {
+    for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt++) {
+      const start = this.commits;
+      const exec = this.kysely.withPlugin(
+        new BeforeEachStatement(() => {
+          if (isStale()) throw new StaleReadError();
+          if (this.commits !== start) throw RETRY;
+        }),
+      );
+      try {
+        const value = await read(exec);
+        if (this.commits === start) return value;
+      } catch (e) {
+        // A failure that a commit in between may have caused is tried again.
+        if (e !== RETRY && (e instanceof StaleReadError || this.commits === start)) throw e;
+      }
+      if (isStale()) throw new StaleReadError();
+    }
+    return this.transaction((trx) => read(trx));
   }
 
   /**

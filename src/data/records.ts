@@ -9,7 +9,7 @@ import {
   type CompanionOf,
   type RecordOf,
 } from './schema';
-import type { SqlRow, SqlValue } from '../platform/sqlite/types';
+import type { RowSet, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { InsertValidationError, RecordFormatError } from '../shared/errors';
 import type { JsonObject } from '../shared/json';
 import { memOf, sqlOf } from './sqlValues';
@@ -33,6 +33,11 @@ export interface Codec<T extends AnyTable> {
   /** Field names in declared order. */
   readonly fields: readonly (keyof RecordOf<T> & string)[];
   fromRow(row: SqlRow, prefix?: string): RecordOf<T>;
+  /**
+   * Every row of a row set as a record, straight from its columns (found by
+   * column name; other columns are ignored): no object per SQL row.
+   */
+  fromRowSet(set: RowSet): RecordOf<T>[];
   toJson(record: RecordOf<T>): JsonMap;
   /** `toJson(fromRow(row))` in one pass, with the same checks and the same result. */
   jsonFromRow(row: SqlRow): JsonMap;
@@ -70,6 +75,21 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
         out[field] = memOf(table.name, field, col, row[key]);
       }
       return out as R;
+    },
+    fromRowSet(set) {
+      const readers = cols.map(({ field, col, column }) => {
+        const c = set.columns.indexOf(column);
+        return { field, col, values: c < 0 ? null : set.values[c] };
+      });
+      const out = new Array<R>(set.rowCount);
+      for (let r = 0; r < set.rowCount; r++) {
+        const record: Record<string, unknown> = {};
+        for (const { field, col, values } of readers) {
+          record[field] = memOf(table.name, field, col, values === null ? undefined : values[r]);
+        }
+        out[r] = record as R;
+      }
+      return out;
     },
     toJson(record) {
       const out: JsonMap = {};

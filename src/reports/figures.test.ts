@@ -5,11 +5,18 @@ import { RowNotFoundError } from '../shared/errors';
 import type { TripDashboardData } from './figureTypes';
 import { categoryTotals } from './figures';
 import type { Expense } from '../data/schema';
+import { liveStream, type Observer } from '../data/live';
+import { createNodeEngine } from '../platform/sqlite/node';
+import type { SqliteEngine } from '../platform/sqlite/types';
 
 const HOUR = 3_600_000;
 
 async function goa() {
-  const kit = await createTestRepository({ now: '2025-01-10T10:00:00' });
+  return goaOn();
+}
+
+async function goaOn(engine?: SqliteEngine) {
+  const kit = await createTestRepository({ now: '2025-01-10T10:00:00', engine });
   const t = await tripWith(kit.repo).named('Goa').member('Anil', 1000).member('Bina', 1000).build();
   kit.clock.advance(HOUR);
   return { ...kit, t };
@@ -310,6 +317,48 @@ describe('watchTripSummary', () => {
     expect(s.generatedAt).toEqual(clock.now());
     const times = c.values.map((v) => v.generatedAt.getTime());
     expect([...times].sort((a, b) => a - b)).toEqual(times);
+    c.sub.unsubscribe();
+  });
+
+  it('gives up a rebuild that a newer dashboard value makes stale, before its next statement', async () => {
+    // The summary's read of the periods waits at a gate, a newer dashboard
+    // value arrives meanwhile: that rebuild never reads the ledger and never
+    // shows; the newer one does.
+    const inner = createNodeEngine();
+    const seen: string[] = [];
+    let gate: Promise<void> | null = null;
+    const engine: SqliteEngine = {
+      ...inner,
+      async query(sql, params) {
+        seen.push(sql);
+        if (gate && sql.startsWith('select * from "membership_periods"')) {
+          const g = gate;
+          gate = null;
+          await g;
+        }
+        return inner.query(sql, params);
+      },
+    };
+    const { repo, t } = await goaOn(engine);
+    let open!: () => void;
+    gate = new Promise<void>((r) => (open = r));
+    const dashboard = { values: [] as Observer<TripDashboardData>[] };
+    const fake = liveStream<TripDashboardData>((o) => {
+      dashboard.values.push(o);
+      return () => {};
+    });
+    const c = collect<{ spent: number }>(repo.figures.watchTripSummary(t.id, fake));
+    const d = await repo.figures.loadTripDashboardData(t.id);
+    dashboard.values[0].next(d);
+    while (gate) await new Promise((r) => setTimeout(r, 1));
+    const ledgerReads = () =>
+      seen.filter((q) => q.startsWith('select * from "ledger_entries"')).length;
+    dashboard.values[0].next(d);
+    open();
+    await c.until(() => true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(c.values).toHaveLength(1);
+    expect(ledgerReads()).toBe(1);
     c.sub.unsubscribe();
   });
 });

@@ -1,16 +1,18 @@
 // The computed pictures of one trip: pool figures, member rows, category
-// totals and the dashboard and summary records, plus the live dashboard
-// stream. Member balances, spent and last expense of all members come from
-// one grouped query rather than several per member.
+// totals and the dashboard and summary records, plus their live streams. The
+// members with their balances, spent and last expense come from one
+// statement; rows are read as records straight from the engine's columns.
+// A new figure reads inside `AppDatabase.read` (one committed state) and, if
+// live, follows the dashboard stream through `recomputeOnEach`.
 import { sql, type Kysely } from 'kysely';
-import type { AppDatabase, Trx } from '../data/database';
+import { StaleReadError, selectRowSet, type AppDatabase } from '../data/database';
 import type { Clock } from '../data/clock';
-import { liveStream, type LiveStream, type Subscription } from '../data/live';
+import { liveStream, type LiveStream } from '../data/live';
 import { codecs } from '../data/records';
 import { secondsToDate } from '../data/sqlValues';
-import { readTrip, readTripMembers } from '../data/reads';
+import { readTrip, selectRecords } from '../data/reads';
 import { sumOfAmounts, tripSpentOn } from '../domain/balances';
-import type { Database, Expense, Member, TableName } from '../data/schema';
+import type { Database, Expense, TableName } from '../data/schema';
 import { statusRank } from '../data/order';
 import type {
   CategoryTotal,
@@ -27,12 +29,10 @@ type Executor = Kysely<Database>;
 export interface FiguresHost {
   readonly database: AppDatabase;
   readonly clock: Clock;
-  watchTripMembers(tripId: string): LiveStream<Member[]>;
 }
 
-/** How many expenses the dashboard shows, and how many its live query watches. */
+/** How many expenses the dashboard shows. */
 export const RECENT_EXPENSE_COUNT = 20;
-export const WATCHED_EXPENSE_COUNT = 80;
 
 /** Orders member rows: active, frozen, deleted; then lowest balance first. */
 export function sortMemberRows(rows: MemberBalanceRow[]): MemberBalanceRow[] {
@@ -44,27 +44,19 @@ export function sortMemberRows(rows: MemberBalanceRow[]): MemberBalanceRow[] {
 }
 
 /**
- * One row per given member: balance over all of the member's entries, spent
- * (absolute amounts of its `expense` entries, voided ones included) and the
- * absolute amount of its newest `expense` entry.
+ * The trip's members that are not deleted, each with its figures: balance
+ * over all of the member's entries, spent (absolute amounts of its `expense`
+ * entries, voided ones included) and the absolute amount of its newest
+ * `expense` entry. One statement: the members joined to one grouped pass
+ * over their entries, which reads only the ledger's member index. Entries
+ * are matched by member alone: member ids are unique across trips.
  */
-export async function memberBalanceRows(
-  exec: Executor,
-  tripId: string,
-  members: readonly Member[],
-): Promise<MemberBalanceRow[]> {
-  const tripMembers = (sub: Executor) =>
-    sub
-      .selectFrom('members')
-      .select('id')
-      .where('trip_id', '=', tripId)
-      .where('deleted_at', 'is', null);
-  // Entries are matched by member alone: member ids are unique across trips.
-  // One grouped pass: with exactly one max() aggregate in a query, SQLite
-  // takes the bare column `abs(amount)` from the row holding that maximum,
-  // which is the member's newest `expense` entry (other rows give NULL to
-  // the max and never hold it).
-  const sums = await exec
+export async function readMemberRows(exec: Executor, tripId: string): Promise<MemberBalanceRow[]> {
+  // With exactly one max() aggregate in a query, SQLite takes the bare
+  // column `abs(amount)` from the row holding that maximum, which is the
+  // member's newest `expense` entry (other rows give NULL to the max and
+  // never hold it).
+  const figures = exec
     .selectFrom('ledger_entries')
     .select([
       'member_id',
@@ -73,20 +65,40 @@ export async function memberBalanceRows(
       sql<number | null>`max(CASE WHEN type = 'expense' THEN created_at END)`.as('newest'),
       sql<number>`abs(amount)`.as('newest_amount'),
     ])
-    .where('member_id', 'in', tripMembers(exec))
+    .where('member_id', 'in', (sub) =>
+      sub
+        .selectFrom('members')
+        .select('id')
+        .where('trip_id', '=', tripId)
+        .where('deleted_at', 'is', null),
+    )
     .groupBy('member_id')
-    .execute();
-  const byMember = new Map(sums.map((r) => [r.member_id, r]));
+    .as('f');
+  const set = await selectRowSet(
+    exec,
+    exec
+      .selectFrom('members as m')
+      .leftJoin(figures, 'f.member_id', 'm.id')
+      .selectAll('m')
+      .select(['f.balance', 'f.spent', 'f.newest', 'f.newest_amount'])
+      .where('m.trip_id', '=', tripId)
+      .where('m.deleted_at', 'is', null),
+  );
+  const members = codecs.members.fromRowSet(set);
+  const column = (name: string) => set.values[set.columns.indexOf(name)];
+  const [balance, spent, newest, newestAmount] = [
+    column('balance'),
+    column('spent'),
+    column('newest'),
+    column('newest_amount'),
+  ];
   return sortMemberRows(
-    members.map((member) => {
-      const s = byMember.get(member.id);
-      return {
-        member,
-        balance: s ? Number(s.balance) : 0,
-        spent: s ? Number(s.spent) : 0,
-        lastExpense: s && s.newest !== null ? Number(s.newest_amount) : 0,
-      };
-    }),
+    members.map((member, r) => ({
+      member,
+      balance: balance[r] === null ? 0 : Number(balance[r]),
+      spent: spent[r] === null ? 0 : Number(spent[r]),
+      lastExpense: newest[r] === null ? 0 : Number(newestAmount[r]),
+    })),
   );
 }
 
@@ -120,63 +132,63 @@ export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
     .sort((a, b) => b.total - a.total);
 }
 
-async function readExpenses(exec: Executor, tripId: string, limit?: number): Promise<Expense[]> {
+function readExpenses(exec: Executor, tripId: string, limit?: number): Promise<Expense[]> {
   let q = exec
     .selectFrom('expenses')
     .selectAll()
     .where('trip_id', '=', tripId)
     .orderBy('date_time', 'desc');
   if (limit !== undefined) q = q.limit(limit);
-  return (await q.execute()).map((r) => codecs.expenses.fromRow(r));
+  return selectRecords(exec, 'expenses', q);
+}
+
+/** Asked before each statement of a read: is its result already superseded? */
+export type Staleness = () => boolean;
+
+/** The trip, its member rows, what it spent and its pool figures. */
+async function readTripFigures(exec: Executor, tripId: string) {
+  const trip = await readTrip(exec, tripId);
+  const memberRows = await readMemberRows(exec, tripId);
+  const spent = await tripSpentOn(exec, tripId);
+  return { trip, memberRows, spent, ...poolFigures(memberRows) };
 }
 
 /**
- * The reads of one picture run inside one transaction: the single connection
- * is held to the end, so the picture never mixes data from before and after
- * another action's commit. It writes nothing, so its commit wakes nobody.
+ * The dashboard record. Its reads see one committed state (`AppDatabase.read`)
+ * without holding the connection between them.
  */
-function snapshot<T>(database: AppDatabase, read: (trx: Trx) => Promise<T>): Promise<T> {
-  return database.transaction(read);
-}
-
-/** The trip, its members with their rows, what it spent and its pool figures, read in `trx`. */
-async function readTripFigures(trx: Trx, tripId: string) {
-  const trip = await readTrip(trx, tripId);
-  const members = await readTripMembers(trx, tripId);
-  const memberRows = await memberBalanceRows(trx, tripId, members);
-  const spent = await tripSpentOn(trx, tripId);
-  return { trip, members, memberRows, spent, ...poolFigures(memberRows) };
-}
-
 export async function loadTripDashboardData(
   host: Pick<FiguresHost, 'database'>,
   tripId: string,
+  isStale?: Staleness,
 ): Promise<TripDashboardData> {
-  return snapshot(host.database, async (trx) => {
-    const { trip, members, memberRows, spent, activeBudget, remaining } = await readTripFigures(
-      trx,
+  return host.database.read(async (exec) => {
+    const { trip, memberRows, spent, activeBudget, remaining } = await readTripFigures(
+      exec,
       tripId,
     );
-    const recentExpenses = await readExpenses(trx, tripId, RECENT_EXPENSE_COUNT);
-    const firstExpenseAt = await firstLiveExpenseAt(trx, tripId);
+    const recentExpenses = await readExpenses(exec, tripId, RECENT_EXPENSE_COUNT);
+    const firstExpenseAt = await firstLiveExpenseAt(exec, tripId);
+    const count = (status: string) =>
+      memberRows.filter((r) => r.member.currentStatus === status).length;
     return {
       trip,
       activeBudget,
       remaining,
       spent,
-      activeMemberCount: members.filter((m) => m.currentStatus === 'active').length,
-      frozenMemberCount: members.filter((m) => m.currentStatus === 'frozen').length,
+      activeMemberCount: count('active'),
+      frozenMemberCount: count('frozen'),
       memberRows,
       recentExpenses,
       latestExpense: recentExpenses.find((e) => e.voidedAt === null) ?? null,
       firstExpenseAt,
     };
-  });
+  }, isStale);
 }
 
 /** When the trip's earliest live expense happened (the runway's pace starts there). */
-async function firstLiveExpenseAt(trx: Trx, tripId: string): Promise<Date | null> {
-  const row = await trx
+async function firstLiveExpenseAt(exec: Executor, tripId: string): Promise<Date | null> {
+  const row = await exec
     .selectFrom('expenses')
     .select(sql<number | null>`min(date_time)`.as('first'))
     .where('trip_id', '=', tripId)
@@ -185,26 +197,36 @@ async function firstLiveExpenseAt(trx: Trx, tripId: string): Promise<Date | null
   return row.first === null ? null : secondsToDate(Number(row.first));
 }
 
+/** The summary record; its reads see one committed state, like the dashboard's. */
 export async function buildTripSummary(
   host: Pick<FiguresHost, 'database' | 'clock'>,
   tripId: string,
+  isStale?: Staleness,
 ): Promise<TripSummary> {
-  const summary = await snapshot(host.database, async (trx) => {
-    const { trip, memberRows, spent, activeBudget, remaining } = await readTripFigures(trx, tripId);
-    const expenses = await readExpenses(trx, tripId);
-    const periodRows = await trx
-      .selectFrom('membership_periods')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .orderBy('started_at', 'asc')
-      .execute();
-    const ledgerRows = await trx
-      .selectFrom('ledger_entries')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .orderBy('created_at', 'asc')
-      .execute();
-    const ledger = ledgerRows.map((r) => codecs.ledger_entries.fromRow(r));
+  const summary = await host.database.read(async (exec) => {
+    const { trip, memberRows, spent, activeBudget, remaining } = await readTripFigures(
+      exec,
+      tripId,
+    );
+    const expenses = await readExpenses(exec, tripId);
+    const periods = await selectRecords(
+      exec,
+      'membership_periods',
+      exec
+        .selectFrom('membership_periods')
+        .selectAll()
+        .where('trip_id', '=', tripId)
+        .orderBy('started_at', 'asc'),
+    );
+    const ledger = await selectRecords(
+      exec,
+      'ledger_entries',
+      exec
+        .selectFrom('ledger_entries')
+        .selectAll()
+        .where('trip_id', '=', tripId)
+        .orderBy('created_at', 'asc'),
+    );
     return {
       trip,
       activeBudget,
@@ -214,10 +236,10 @@ export async function buildTripSummary(
       expenses,
       categoryTotals: categoryTotals(expenses),
       settlement: tripSettlement({ memberRows, expenses, ledger }),
-      periods: periodRows.map((r) => codecs.membership_periods.fromRow(r)),
+      periods,
       ledger,
     };
-  });
+  }, isStale);
   return { ...summary, generatedAt: host.clock() };
 }
 
@@ -228,122 +250,127 @@ const DASHBOARD_TABLES: ReadonlySet<TableName> = new Set([
   'ledger_entries',
 ]);
 
+/** How many reloads in a row may be given up as superseded before one is let finish. */
+const STALE_DROPS = 2;
+
 /**
- * The live dashboard of a trip. Four live queries (the trip row, its
- * members, its newest 80 expenses, its ledger) each trigger a reload; one
- * more runs right after subscribing. Reloads run one at a time and a trigger
- * that arrives during a reload schedules exactly one more, so the last value
- * emitted is always computed from the latest committed data. A trigger is
- * dropped when no watched table has been committed since the current or last
- * reload began: that reload already reads the data the trigger reports.
+ * The live dashboard of a trip: loaded when subscribed and again after every
+ * commit that writes the trip row, members, expenses or ledger entries (the
+ * tables the four live queries of the dashboard read; their results were
+ * only ever a trigger). Reloads run one at a time. A commit during a reload
+ * makes that reload stale: it stops before its next statement and a new one
+ * starts, so the last value emitted is always computed from the latest
+ * committed data and no value older than one already emitted follows it.
+ * Under a steady stream of commits every third reload finishes regardless.
  */
 export function watchTripData(host: FiguresHost, tripId: string): LiveStream<TripDashboardData> {
   const { database } = host;
   return liveStream<TripDashboardData>((observer) => {
     let closed = false;
     let commits = 0;
-    let loadedFrom = -1;
     let running = false;
-    let pending = false;
+    let again = false;
 
     const reload = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
       running = true;
+      let dropped = 0;
       do {
-        pending = false;
-        loadedFrom = commits;
+        again = false;
+        const seen = commits;
+        const isStale = () => closed || (dropped < STALE_DROPS && commits !== seen);
         try {
-          const value = await loadTripDashboardData(host, tripId);
+          const value = await loadTripDashboardData(host, tripId, isStale);
+          dropped = 0;
           if (!closed) observer.next(value);
         } catch (e) {
-          if (!closed) observer.error?.(e);
+          if (e instanceof StaleReadError) dropped++;
+          else if (!closed) observer.error?.(e);
         }
-      } while (pending && !closed);
+      } while (again && !closed);
       running = false;
     };
 
-    const trigger = () => {
-      if (closed) return;
-      if (commits === loadedFrom) return;
-      if (running) pending = true;
-      else void reload();
-    };
-
     const offCommit = database.onCommit((tables) => {
+      if (closed) return;
       for (const t of tables) {
         if (DASHBOARD_TABLES.has(t)) {
           commits++;
+          void reload();
           return;
         }
       }
     });
-
-    const q = database.kysely;
-    const subscriptions: Subscription[] = [
-      database.watch(q.selectFrom('trips').selectAll().where('id', '=', tripId), (rows) => rows),
-      host.watchTripMembers(tripId),
-      database.watch(
-        q
-          .selectFrom('expenses')
-          .select(['id', 'voided_at'])
-          .where('trip_id', '=', tripId)
-          .orderBy('date_time', 'desc')
-          .limit(WATCHED_EXPENSE_COUNT),
-        (rows) => rows,
-      ),
-      // The ledger's rows are not shown here; their count is enough to wake
-      // the reload after every committed change of the table.
-      database.watch(
-        q
-          .selectFrom('ledger_entries')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('trip_id', '=', tripId),
-        (rows) => rows,
-      ),
-    ].map((stream) =>
-      stream.subscribe({
-        next: () => trigger(),
-        error: (e) => {
-          if (!closed) observer.error?.(e);
-        },
-      }),
-    );
     void reload();
 
     return () => {
       closed = true;
       offCommit();
-      for (const s of subscriptions) s.unsubscribe();
     };
   });
 }
 
 /**
- * Each dashboard value, one after the other and in their order, becomes a
- * freshly computed `T`.
+ * A `T` computed afresh after each dashboard value. Only the latest value
+ * matters: a computation still queued or under way when a newer dashboard
+ * value arrives is given up (its reads stop before their next statement),
+ * and the newer one is computed instead. Values come out in the order of
+ * the dashboard values they follow.
  */
 function recomputeOnEach<T>(
   dashboard: LiveStream<TripDashboardData>,
-  compute: () => Promise<T>,
+  compute: (isStale: Staleness) => Promise<T>,
 ): LiveStream<T> {
   return liveStream<T>((observer) => {
     let closed = false;
-    let chain: Promise<void> = Promise.resolve();
+    let wanted = 0;
+    let running = false;
+    // An error of the dashboard stream waits its turn behind the computation.
+    let failure: { error: unknown } | null = null;
+
+    let computed = 0;
+    const run = async () => {
+      if (running) return;
+      running = true;
+      let dropped = 0;
+      while (!closed) {
+        if (failure) {
+          const f = failure;
+          failure = null;
+          observer.error?.(f.error);
+          continue;
+        }
+        if (computed === wanted) break;
+        const target = wanted;
+        const isStale = () => closed || (dropped < STALE_DROPS && wanted !== target);
+        try {
+          const value = await compute(isStale);
+          dropped = 0;
+          computed = target;
+          if (!closed) observer.next(value);
+        } catch (e) {
+          if (e instanceof StaleReadError) {
+            dropped++;
+            continue;
+          }
+          computed = target;
+          if (!closed) observer.error?.(e);
+        }
+      }
+      running = false;
+    };
+
     const sub = dashboard.subscribe({
       next: () => {
-        chain = chain.then(async () => {
-          if (closed) return;
-          try {
-            const value = await compute();
-            if (!closed) observer.next(value);
-          } catch (e) {
-            if (!closed) observer.error?.(e);
-          }
-        });
+        wanted++;
+        void run();
       },
-      error: (e) => {
-        chain = chain.then(() => {
-          if (!closed) observer.error?.(e);
-        });
+      error: (error) => {
+        failure = { error };
+        void run();
       },
     });
     return () => {
@@ -359,15 +386,16 @@ export function watchTripSummary(
   tripId: string,
   dashboard: LiveStream<TripDashboardData> = watchTripData(host, tripId),
 ): LiveStream<TripSummary> {
-  return recomputeOnEach(dashboard, () => buildTripSummary(host, tripId));
+  return recomputeOnEach(dashboard, (isStale) => buildTripSummary(host, tripId, isStale));
 }
 
-/** The settle-up picture of a trip, read in one snapshot. */
+/** The settle-up picture of a trip; its reads see one committed state. */
 export function loadTripSettlement(
   host: Pick<FiguresHost, 'database'>,
   tripId: string,
+  isStale?: Staleness,
 ): Promise<TripSettlementData> {
-  return snapshot(host.database, (trx) => readTripSettlement(trx, tripId));
+  return host.database.read((exec) => readTripSettlement(exec, tripId), isStale);
 }
 
 /** The live settle-up picture of a trip, recomputed after each dashboard value. */
@@ -376,7 +404,7 @@ export function watchTripSettlement(
   tripId: string,
   dashboard: LiveStream<TripDashboardData> = watchTripData(host, tripId),
 ): LiveStream<TripSettlementData> {
-  return recomputeOnEach(dashboard, () => loadTripSettlement(host, tripId));
+  return recomputeOnEach(dashboard, (isStale) => loadTripSettlement(host, tripId, isStale));
 }
 
 /** The figures of trips, bound to one repository, as the screens and the PDF call them. */

@@ -12,16 +12,38 @@ import {
   tripSummaryProvider,
 } from './trip';
 import { createNodeEngine } from '../../platform/sqlite/node';
+import type { SqliteEngine } from '../../platform/sqlite/types';
 import { FixedClock, seededRandomBytes } from '../../test/kit';
 import { tripWith } from '../../test/builders';
 import type { TripDashboardData, TripSummary } from '../../reports/figureTypes';
 
 const stores: Store[] = [];
 
-async function setup() {
+/** The summary's own read (no other figure reads the periods in full) and the dashboard's last one. */
+const SUMMARY_READ = /^select \* from "membership_periods"/;
+const DASHBOARD_READ = /^select \* from "expenses" .* limit \?$/;
+
+/** The Node engine, counting the selects that match a pattern. */
+function countingEngine() {
+  const inner = createNodeEngine();
+  const seen: string[] = [];
+  const engine: SqliteEngine & { count(p: RegExp): number } = {
+    ...inner,
+    query(sql, params) {
+      seen.push(sql);
+      return inner.query(sql, params);
+    },
+    count: (p) => seen.filter((s) => p.test(s)).length,
+  };
+  return engine;
+}
+
+const repo = (store: Store) => store.get(tripServicesProvider);
+
+async function setup(engine: SqliteEngine = createNodeEngine()) {
   const clock = new FixedClock('2025-01-10T10:00:00');
   const store = createAppStore({
-    engine: createNodeEngine(),
+    engine,
     clock: clock.now,
     randomBytes: seededRandomBytes(7),
   });
@@ -78,11 +100,48 @@ describe('trip providers', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     a();
     b();
-    // The subscription outlives its watchers: a change still reaches the value.
+    // A watcher that comes back after a change gets the new value, not the old one.
     await t.expense({ total: 300 });
+    const back = store.sub(tripDashboardProvider(t.id), () => {});
+    expect(store.get(tripDashboardProvider(t.id))).toBeInstanceOf(Promise);
+    back();
     const next = await valueOf(store, tripDashboardProvider(t.id), (d) => d.spent === 300);
     expect(next.remaining).toBe(1700);
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs a live query only while it is watched: leaving the summary stops its rebuilds', async () => {
+    const engine = countingEngine();
+    const { store, t } = await setup(engine);
+    const summaries = () => engine.count(SUMMARY_READ);
+    const stopDashboard = store.sub(tripDashboardProvider(t.id), () => {});
+    const stopSummary = store.sub(tripSummaryProvider(t.id), () => {});
+    await valueOf(store, tripSummaryProvider(t.id));
+    await t.expense({ total: 100 });
+    await valueOf(store, tripSummaryProvider(t.id), (s) => s.spent === 100);
+    const whileOpen = summaries();
+    expect(whileOpen).toBeGreaterThanOrEqual(2);
+    stopSummary();
+    await t.expense({ total: 50 });
+    await valueOf(store, tripDashboardProvider(t.id), (d) => d.spent === 150);
+    expect(summaries()).toBe(whileOpen);
+    // Back on the page: built afresh from the latest data.
+    expect((await valueOf(store, tripSummaryProvider(t.id))).spent).toBe(150);
+    stopDashboard();
+    const dashboards = engine.count(DASHBOARD_READ);
+    await t.expense({ total: 25 });
+    await repo(store).figures.loadTripDashboardData(t.id);
+    expect(engine.count(DASHBOARD_READ)).toBe(dashboards + 1);
+  });
+
+  it('shows the last value again at once on return when nothing was committed meanwhile', async () => {
+    const { store, t } = await setup();
+    const stop = store.sub(tripDashboardProvider(t.id), () => {});
+    const first = await valueOf(store, tripDashboardProvider(t.id));
+    stop();
+    const back = store.sub(tripDashboardProvider(t.id), () => {});
+    expect(store.get(tripDashboardProvider(t.id))).toBe(first);
+    back();
   });
 
   it('recomputes the summary after each dashboard value', async () => {
