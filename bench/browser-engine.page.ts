@@ -5,6 +5,8 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createBrowserEngine } from '../src/platform/sqlite/browser';
 import { AppDatabase } from '../src/data/database';
 import { TripServices } from '../src/services/tripServices';
+import { selectRecords } from '../src/data/reads';
+import { generateBenchTrip } from './benchTrip';
 import { publishResult } from './page-result';
 import { measureStoreWrites, median, type Figure } from './storeWrites';
 
@@ -16,17 +18,14 @@ declare global {
 
 /** An empty module worker answering one message: what any worker costs. */
 async function bareWorkerRoundTrip(): Promise<number> {
-  const src = 'self.onmessage = (e) => self.postMessage(e.data);';
-  const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
   const t0 = performance.now();
-  const w = new Worker(url, { type: 'module' });
+  const w = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
   await new Promise<void>((resolve) => {
     w.onmessage = () => resolve();
     w.postMessage(1);
   });
   const t = performance.now() - t0;
   w.terminate();
-  URL.revokeObjectURL(url);
   return t;
 }
 
@@ -75,6 +74,7 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
   }
   notes.push(`worker round trip (SELECT 1), median: ${median(rt).toFixed(3)} ms`);
 
+  console.log('store writes');
   figures.push(
     ...(await measureStoreWrites({
       bare: engine,
@@ -84,6 +84,48 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
       rounds: 2,
       watchRuns: 60,
     })),
+  );
+
+  // The row path across the worker boundary: a 5,000-expense trip's whole
+  // ledger read as records on the page, beside the same statement stepped
+  // with every column read inside the worker (one round trip, no rows sent).
+  console.log('generating the trip');
+  const trip = await generateBenchTrip(repo, { members: 60, expenses: 5000 });
+  console.log('trip generated');
+  const ledger = () =>
+    database.kysely
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('trip_id', '=', trip.tripId)
+      .orderBy('created_at', 'asc');
+  const compiled = ledger().compile();
+  const params = compiled.parameters as never[];
+  const rowPath: number[] = [];
+  const stepped: number[] = [];
+  const columns: number[] = [];
+  const objects: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    let t = performance.now();
+    await selectRecords(database.kysely, 'ledger_entries', ledger());
+    rowPath.push(performance.now() - t);
+    t = performance.now();
+    await engine.step(compiled.sql, params);
+    stepped.push(performance.now() - t);
+    t = performance.now();
+    await engine.query(compiled.sql, params);
+    columns.push(performance.now() - t);
+    t = performance.now();
+    await engine.run(compiled.sql, params);
+    objects.push(performance.now() - t);
+  }
+  figures.push({
+    label: `row path: ${trip.counts.entries} ledger rows as records on the page vs step() in the worker`,
+    value: median(rowPath),
+    bound: median(stepped),
+    target: 2,
+  });
+  notes.push(
+    `the same rows: column by column across postMessage ${median(columns).toFixed(1)} ms; as object rows ${median(objects).toFixed(1)} ms`,
   );
 
   const mode = (await engine.run('PRAGMA journal_mode')).rows[0];

@@ -63,6 +63,8 @@ export async function runBenchPage<R extends object>(run: BenchPageRun): Promise
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
+    // BENCH_CONSOLE=1 shows what the page logs (progress, failures).
+    if (process.env.BENCH_CONSOLE) page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(`${server.url}${run.page}`);
     await page.waitForFunction(
       (key) => (window as unknown as Record<string, unknown>)[key] !== undefined,

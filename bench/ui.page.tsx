@@ -24,7 +24,7 @@ import {
   emptyExpenseForm,
   type ExpenseFormState,
 } from '../src/ui/expense/expenseForm';
-import { generateBenchTrip } from './engine';
+import { generateBenchTrip } from './benchTrip';
 import { publishResult } from './page-result';
 
 export interface UiFigure {

@@ -12,7 +12,7 @@ import {
 import type { RowSet, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { InsertValidationError, RecordFormatError } from '../shared/errors';
 import type { JsonObject } from '../shared/json';
-import { memOf, sqlOf } from './sqlValues';
+import { columnReader, memOf, sqlOf } from './sqlValues';
 import { fromJsonValue, jsonOf, jsonOfRaw } from './rowJson';
 
 export const REQUIRED_MESSAGE = "This value was required, but isn't present";
@@ -62,6 +62,9 @@ function textOf(v: unknown): string {
 export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
   const entries = Object.entries(table.fields) as unknown as Entry[];
   const cols = entries.map(([field, col]) => ({ field, col, column: columnName(field, col) }));
+  // One reader per column, made once: what `memOf` does, without deciding
+  // the column's kind again for every value.
+  const readers = cols.map(({ field, col }) => columnReader(table.name, field, col));
   type R = RecordOf<T>;
   type C = CompanionOf<T>;
 
@@ -77,15 +80,22 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
       return out as R;
     },
     fromRowSet(set) {
-      const readers = cols.map(({ field, col, column }) => {
-        const c = set.columns.indexOf(column);
-        return { field, col, values: c < 0 ? null : set.values[c] };
-      });
+      const fields: string[] = [];
+      const reads: ((v: SqlValue | undefined) => unknown)[] = [];
+      const columns: (ArrayLike<SqlValue> | null)[] = [];
+      for (let k = 0; k < cols.length; k++) {
+        const c = set.columns.indexOf(cols[k].column);
+        fields.push(cols[k].field);
+        reads.push(readers[k]);
+        columns.push(c < 0 ? null : set.values[c]);
+      }
+      const n = fields.length;
       const out = new Array<R>(set.rowCount);
       for (let r = 0; r < set.rowCount; r++) {
         const record: Record<string, unknown> = {};
-        for (const { field, col, values } of readers) {
-          record[field] = memOf(table.name, field, col, values === null ? undefined : values[r]);
+        for (let k = 0; k < n; k++) {
+          const values = columns[k];
+          record[fields[k]] = reads[k](values === null ? undefined : values[r]);
         }
         out[r] = record as R;
       }

@@ -3,7 +3,7 @@
 // figures are built over it one layer up (src/services).
 import { AppDatabase, type Trx } from './database';
 import { codecs } from './records';
-import { readTrip, readTripMembers } from './reads';
+import { readTrip, readTripMembers, selectRecords } from './reads';
 import { combineStreams, mapStream, type LiveStream } from './live';
 import { sql } from 'kysely';
 import type {
@@ -87,13 +87,12 @@ export class TripRepository {
     return readTripMembers(this.db, tripId);
   }
 
-  async selectAll<T extends AnyTable>(table: T): Promise<RecordOf<T>[]> {
-    const rows = await this.db
-      .selectFrom(table.name as 'trips')
-      .selectAll()
-      .execute();
-    const codec = codecs[table.name] as unknown as { fromRow(r: object): RecordOf<T> };
-    return rows.map((r) => codec.fromRow(r));
+  selectAll<T extends AnyTable>(table: T): Promise<RecordOf<T>[]> {
+    return selectRecords(
+      this.db,
+      table.name,
+      this.db.selectFrom(table.name).selectAll(),
+    ) as Promise<RecordOf<T>[]>;
   }
 
   watchTrips(search: string): LiveStream<Trip[]> {

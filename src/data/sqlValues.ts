@@ -57,3 +57,36 @@ export function memOf(
       return raw;
   }
 }
+
+/**
+ * `memOf` for one column, as a function made once: reading many rows then
+ * costs no decision on the column's kind per value.
+ */
+export function columnReader(
+  tableName: string,
+  field: string,
+  col: ColumnSpec,
+): (raw: SqlValue | undefined) => unknown {
+  const missing = (raw: SqlValue | undefined) => memOf(tableName, field, col, raw);
+  switch (col.kind) {
+    case 'datetime':
+      return (raw) =>
+        raw === null || raw === undefined ? missing(raw) : new Date(Number(raw) * 1000);
+    case 'real':
+    case 'integer':
+      return (raw) =>
+        typeof raw === 'number'
+          ? raw
+          : raw === null || raw === undefined
+            ? missing(raw)
+            : Number(raw);
+    case 'enum': {
+      const known = new Set<unknown>(col.enumValues);
+      return (raw) => (known.has(raw) ? raw : missing(raw));
+    }
+    case 'bool':
+      return (raw) => (raw === null || raw === undefined ? missing(raw) : Number(raw) !== 0);
+    default:
+      return (raw) => (raw === null || raw === undefined ? missing(raw) : raw);
+  }
+}

@@ -5,7 +5,7 @@
 // to run on, so inside a transaction it goes through that transaction.
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import { codecs } from '../data/records';
+import { selectRecords } from '../data/reads';
 import { dateToSeconds } from '../data/sqlValues';
 import { compareCodeUnits } from '../data/order';
 import type { Member } from '../data/schema';
@@ -89,24 +89,25 @@ export async function tripSpentOn(exec: Db, tripId: string): Promise<number> {
 /** Members present at an instant: an open or later-closed period covers it. */
 export async function eligibleMembersOn(exec: Db, tripId: string, at: Date): Promise<Member[]> {
   const atSeconds = dateToSeconds(at);
-  const rows = await exec
-    .selectFrom('members')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('deleted_at', 'is', null)
-    .where('current_status', '!=', 'deleted')
-    .where('id', 'in', (sub) =>
-      sub
-        .selectFrom('membership_periods')
-        .select('member_id')
-        .where('trip_id', '=', tripId)
-        .where('started_at', '<=', atSeconds)
-        .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', atSeconds)])),
-    )
-    .execute();
+  const members = await selectRecords(
+    exec,
+    'members',
+    exec
+      .selectFrom('members')
+      .selectAll()
+      .where('trip_id', '=', tripId)
+      .where('deleted_at', 'is', null)
+      .where('current_status', '!=', 'deleted')
+      .where('id', 'in', (sub) =>
+        sub
+          .selectFrom('membership_periods')
+          .select('member_id')
+          .where('trip_id', '=', tripId)
+          .where('started_at', '<=', atSeconds)
+          .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', atSeconds)])),
+      ),
+  );
   // SQLite's BINARY collation compares UTF-8 bytes, which is not UTF-16
   // code-unit order for every character; sort here instead.
-  return rows
-    .map((r) => codecs.members.fromRow(r))
-    .sort((a, b) => compareCodeUnits(a.name, b.name));
+  return members.sort((a, b) => compareCodeUnits(a.name, b.name));
 }

@@ -269,6 +269,9 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
         (await call({ op: 'query', sql, params: [...params] })) as WireQueryResult,
       );
     },
+    async step(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+      return (await call({ op: 'step', sql, params: [...params] })) as number;
+    },
     async getUserVersion() {
       return (await call({ op: 'getUserVersion' })) as number;
     },

@@ -68,6 +68,31 @@ describe('reading values', () => {
     conn.close();
   });
 
+  it('reads every text of a long column right, repeated or not, alike at both ends or not', async () => {
+    const conn = await connect();
+    conn.query('CREATE TABLE t (same, ends, unique_id, maybe)');
+    const rows: (string | null)[][] = [];
+    for (let i = 0; i < 600; i++) {
+      // Texts that agree in their first and last eight bytes differ in the middle.
+      rows.push([
+        `member-${i % 7}`,
+        `aaaaaaaa${'xyz'[i % 3]}${i % 5}bbbbbbbb`,
+        `id-${i}-é`,
+        i % 3 === 0 ? null : `x${i % 2}`,
+      ]);
+    }
+    for (const r of rows) conn.query('INSERT INTO t VALUES (?, ?, ?, ?)', r);
+    const set = conn.query('SELECT same, ends, unique_id, maybe FROM t ORDER BY rowid');
+    const read = (s: typeof set) =>
+      Array.from({ length: s.rowCount }, (_, r) => s.values.map((c) => c[r]));
+    expect(read(set)).toEqual(rows);
+    // Across the boundary, where repeated texts travel once each.
+    const { wire } = packQueryResult(set);
+    expect(wire.data.map((c) => c.kind)).toEqual(['repeated', 'repeated', 'text', 'repeated']);
+    expect(read(unpackQueryResult(structuredClone(wire)))).toEqual(rows);
+    conn.close();
+  });
+
   it('reports changes and the inserted row id of a write only', async () => {
     const conn = await connect();
     conn.query('CREATE TABLE t (v)');

@@ -93,6 +93,55 @@ interface Prepared {
   readonly: boolean;
 }
 
+/**
+ * The texts of one result column, each distinct short text decoded once.
+ * Ids of members, trips and expenses, types and descriptions repeat down a
+ * ledger; decoding every copy, and keeping every copy alive until the rows
+ * are used, is most of what reading the rows costs. A column whose texts do
+ * not repeat (row ids) stops being looked up after a few hundred rows.
+ */
+class ColumnTexts {
+  private readonly seen = new Map<number, { bytes: Uint8Array; text: string }>();
+  private lookups = 0;
+  private hits = 0;
+  private on = true;
+
+  read(heap: Uint8Array, p: number, len: number, decoder: TextDecoder): string {
+    if (!this.on || len > 64) return decoder.decode(heap.subarray(p, p + len));
+    // The first and last eight bytes tell ids, names and descriptions
+    // apart; a match is compared in full below.
+    let h = 0x811c9dc5 ^ len;
+    const head = Math.min(p + 8, p + len);
+    for (let i = p; i < head; i++) h = Math.imul(h ^ heap[i], 0x01000193);
+    for (let i = Math.max(head, p + len - 8); i < p + len; i++)
+      h = Math.imul(h ^ heap[i], 0x01000193);
+    this.lookups++;
+    const known = this.seen.get(h);
+    if (known && known.bytes.length === len) {
+      const b = known.bytes;
+      let same = true;
+      for (let i = 0; i < len; i++) {
+        if (b[i] !== heap[p + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this.hits++;
+        return known.text;
+      }
+    }
+    const text = decoder.decode(heap.subarray(p, p + len));
+    if (this.lookups >= 256 && this.hits * 4 < this.lookups) {
+      this.on = false;
+      this.seen.clear();
+    } else {
+      this.seen.set(h, { bytes: heap.slice(p, p + len), text });
+    }
+    return text;
+  }
+}
+
 /** Statement-level access to one open database. */
 export class SqliteConnection {
   private readonly x: WasmExports;
@@ -156,7 +205,11 @@ export class SqliteConnection {
     const totalBefore = x.sqlite3_total_changes(this.dbPointer);
     const n = columns.length;
     const values: SqlValue[][] = [];
-    for (let c = 0; c < n; c++) values.push([]);
+    const texts: ColumnTexts[] = [];
+    for (let c = 0; c < n; c++) {
+      values.push([]);
+      texts.push(new ColumnTexts());
+    }
     let rowCount = 0;
     try {
       if (params.length) prepared.stmt.bind(params);
@@ -164,7 +217,7 @@ export class SqliteConnection {
         const rc = x.sqlite3_step(s);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) this.sqlite3.oo1.DB.checkRc(this.dbPointer, rc);
-        for (let c = 0; c < n; c++) values[c].push(this.column(s, c));
+        for (let c = 0; c < n; c++) values[c].push(this.column(s, c, texts[c]));
         rowCount++;
       }
     } catch (e) {
@@ -182,13 +235,40 @@ export class SqliteConnection {
     return { columns, rowCount, values, changes, lastInsertRowid };
   }
 
+  /**
+   * The floor under `query`: the same statement prepared, bound and stepped,
+   * every column of every row read into a JavaScript value (text decoded),
+   * nothing kept. Benchmarks measure the row path against it.
+   */
+  step(sql: string, params: readonly SqlValue[] = []): number {
+    const prepared = this.prepare(sql);
+    const { pointer: s, columns } = prepared;
+    const n = columns.length;
+    let rows = 0;
+    let sink: SqlValue = null;
+    try {
+      if (params.length) prepared.stmt.bind(params);
+      for (;;) {
+        const rc = this.x.sqlite3_step(s);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) this.sqlite3.oo1.DB.checkRc(this.dbPointer, rc);
+        for (let c = 0; c < n; c++) sink = this.column(s, c);
+        rows++;
+      }
+    } finally {
+      this.x.sqlite3_reset(s);
+      if (params.length) this.x.sqlite3_clear_bindings(s);
+    }
+    return sink === undefined ? -1 : rows;
+  }
+
   /** Runs one statement; its rows come back as plain objects keyed by column name. */
   run(sql: string, params: readonly SqlValue[] = []): RunResult {
     const r = this.query(sql, params);
     return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
 
-  private column(s: number, c: number): SqlValue {
+  private column(s: number, c: number, texts?: ColumnTexts): SqlValue {
     const x = this.x;
     switch (x.sqlite3_column_type(s, c)) {
       case SQLITE_INTEGER: {
@@ -206,7 +286,11 @@ export class SqliteConnection {
         // UTF-8 form that column_text produced.
         const p = x.sqlite3_column_text(s, c);
         const len = x.sqlite3_column_bytes(s, c);
-        return len === 0 ? '' : this.decoder.decode(this.bytes().subarray(p, p + len));
+        if (len === 0) return '';
+        const heap = this.bytes();
+        return texts
+          ? texts.read(heap, p, len, this.decoder)
+          : this.decoder.decode(heap.subarray(p, p + len));
       }
       case SQLITE_BLOB: {
         const p = x.sqlite3_column_blob(s, c);
@@ -218,9 +302,13 @@ export class SqliteConnection {
     }
   }
 
-  /** The wasm heap; a new view after the memory grew (the old one is detached). */
+  /**
+   * The wasm heap. Growing the memory detaches the old buffer, which leaves
+   * the old view empty: then make a new one (cheaper to test than asking the
+   * memory for its buffer on every value).
+   */
   private bytes(): Uint8Array {
-    if (this.heap.buffer !== this.memory.buffer) this.heap = new Uint8Array(this.memory.buffer);
+    if (this.heap.length === 0) this.heap = new Uint8Array(this.memory.buffer);
     return this.heap;
   }
 

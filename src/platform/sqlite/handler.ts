@@ -73,6 +73,11 @@ async function perform(
       transfer.push(...packed.transfer);
       return packed.wire;
     }
+    case 'step': {
+      const conn = requireConn(host);
+      guard?.beforeRun(() => !conn.isReadOnly(req.sql));
+      return conn.step(req.sql, req.params);
+    }
     case 'getUserVersion':
       return requireConn(host).getUserVersion();
     case 'setUserVersion':

@@ -61,6 +61,9 @@ export function createNodeEngine(options: NodeEngineOptions = {}): SqliteEngine 
     async query(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
       return (await open()).query(sql, params);
     },
+    async step(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+      return (await open()).step(sql, params);
+    },
     async getUserVersion() {
       return (await open()).getUserVersion();
     },

@@ -10,6 +10,11 @@ type WireColumn =
   | { kind: 'number'; values: Float64Array; nulls?: Uint8Array }
   /** Texts only (NUL never inside one); `nulls` as above. */
   | { kind: 'text'; joined: string; nulls?: Uint8Array }
+  /**
+   * Texts that repeat down the column (ids of members and trips, types): each
+   * distinct text once, and per row the index of its text.
+   */
+  | { kind: 'repeated'; distinct: string; codes: Uint32Array; nulls?: Uint8Array }
   | { kind: 'mixed'; values: SqlValue[] };
 
 export interface WireQueryResult {
@@ -52,12 +57,44 @@ function packColumn(
     return nulls ? { kind: 'number', values: out, nulls } : { kind: 'number', values: out };
   }
   if (texts) {
+    const repeated = repeatedTexts(values, rowCount);
+    if (repeated) {
+      transfer.push(repeated.codes.buffer);
+      return nulls ? { kind: 'repeated', ...repeated, nulls } : { kind: 'repeated', ...repeated };
+    }
     const parts = new Array<string>(rowCount);
     for (let r = 0; r < rowCount; r++) parts[r] = (values[r] as string | null) ?? '';
     const joined = parts.join('\0');
     return nulls ? { kind: 'text', joined, nulls } : { kind: 'text', joined };
   }
   return { kind: 'mixed', values: Array.from(values) };
+}
+
+/**
+ * The column as its distinct texts and one index per row, when at most one
+ * row in four brings a text not seen before; null otherwise (decided early:
+ * a column of row ids is given up after a few hundred rows).
+ */
+function repeatedTexts(
+  values: ArrayLike<SqlValue>,
+  rowCount: number,
+): { distinct: string; codes: Uint32Array } | null {
+  if (rowCount < 16) return null;
+  const index = new Map<string, number>();
+  const codes = new Uint32Array(rowCount);
+  const distinct: string[] = [];
+  for (let r = 0; r < rowCount; r++) {
+    const v = (values[r] as string | null) ?? '';
+    let code = index.get(v);
+    if (code === undefined) {
+      code = distinct.length;
+      distinct.push(v);
+      index.set(v, code);
+      if (distinct.length * 4 > Math.max(r + 1, 256)) return null;
+    }
+    codes[r] = code;
+  }
+  return { distinct: distinct.join('\0'), codes };
 }
 
 /** The worker's side: the result in wire form and the buffers to transfer. */
@@ -87,6 +124,12 @@ function unpackColumn(col: WireColumn, rowCount: number): ArrayLike<SqlValue> {
       if (!col.nulls) return col.values;
       const out: (number | null)[] = Array.from(col.values);
       for (let r = 0; r < rowCount; r++) if (col.nulls[r]) out[r] = null;
+      return out;
+    }
+    case 'repeated': {
+      const distinct = col.distinct.split('\0');
+      const out = new Array<string | null>(rowCount);
+      for (let r = 0; r < rowCount; r++) out[r] = col.nulls?.[r] ? null : distinct[col.codes[r]];
       return out;
     }
     case 'text': {

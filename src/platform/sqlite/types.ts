@@ -36,6 +36,11 @@ export interface SqliteEngine {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one statement with bound parameters and returns its rows column by column. */
   query(sql: string, params?: readonly SqlValue[]): Promise<QueryResult>;
+  /**
+   * Steps one statement reading every column and keeps nothing; returns the
+   * row count. The floor that benchmarks hold the row path against.
+   */
+  step(sql: string, params?: readonly SqlValue[]): Promise<number>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /** The database file's bytes (for tools and tests). */
@@ -49,6 +54,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; filename: string }
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'step'; sql: string; params: SqlValue[] }
   | { id: number; op: 'getUserVersion' }
   | { id: number; op: 'setUserVersion'; version: number }
   | { id: number; op: 'export' }
