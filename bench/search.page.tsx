@@ -9,12 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { AppProviders } from '../src/app/AppProviders';
 import { createAppStore } from '../src/app/providers/container';
 import { AppDatabase } from '../src/data/database';
-import {
-  countQuery,
-  ensureSearchIndex,
-  pageQuery,
-  type ExpenseFilter,
-} from '../src/data/expenseSearch';
+import { countQuery, ensureSearchIndex, expenseFilter, pageQuery } from '../src/data/expenseSearch';
 import { SEARCH_PAGE_SIZE } from '../src/data/expenseSearchSession';
 import { formatMoney } from '../src/domain/money';
 import { createBrowserEngine } from '../src/platform/sqlite/browser';
@@ -27,6 +22,8 @@ import {
 } from '../src/test/bigTrip';
 import { AllExpensesScreen } from '../src/ui/expense/AllExpensesScreen';
 import { publishResult } from './page-result';
+import { foldNote, foldWays } from './searchFill';
+import { median, typeInto, until } from './page-dom';
 
 export interface SearchBenchResult {
   keystroke: number;
@@ -45,36 +42,6 @@ declare global {
 
 const TRIP = { expenses: 50_000, members: 60 };
 const TYPED = 'crème brûlée 4';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function until(what: string, test: () => boolean, timeoutMs = 60_000): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error(`timed out waiting for ${what}`));
-    }, timeoutMs);
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      clearTimeout(timer);
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
-  });
-}
-
-function typeInto(input: HTMLInputElement, value: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 /** The count line and newest title the page must show for `text`, from the model alone. */
 function expected(model: BigExpense[], names: string[], text: string) {
@@ -107,29 +74,13 @@ async function run(): Promise<SearchBenchResult> {
     `generated ${TRIP.expenses} expenses in ${(performance.now() - t0).toFixed(0)} ms`,
   ];
 
-  // The fill, beside the same fill with SQLite's own lower() (C only).
+  // The fill, beside the texts through SQLite's own lower() (C only).
   const t1 = performance.now();
   await ensureSearchIndex(database);
   const indexFill = performance.now() - t1;
-  await engine.run('CREATE TEMP TABLE fill_bound (trip_id, expense_id, texts)');
-  const t2 = performance.now();
-  await engine.run(
-    `INSERT INTO temp.fill_bound SELECT trip_id, id, lower(title || char(10) || category || char(10) || coalesce(note, '')) FROM expenses`,
-  );
-  const indexFillLower = performance.now() - t2;
-  await engine.run('DROP TABLE temp.fill_bound');
-  // The other way: the texts read out of the worker, folded on the page, written back.
-  const t3 = performance.now();
-  const texts = (await engine.run('SELECT id, title, category, note FROM expenses')).rows;
-  const folded = texts.map((r) => [r.id, searchFold(`${r.title}\n${r.category}\n${r.note ?? ''}`)]);
-  await engine.run(
-    'CREATE TEMP TABLE fill_js AS SELECT value ->> 0 AS id, value ->> 1 AS texts FROM json_each(?)',
-    [JSON.stringify(folded)],
-  );
-  notes.push(
-    `texts folded on the page instead (read out, fold, write back): ${(performance.now() - t3).toFixed(0)} ms`,
-  );
-  await engine.run('DROP TABLE temp.fill_js');
+  const ways = await foldWays(engine);
+  const indexFillLower = ways.lower;
+  notes.push(foldNote(ways));
 
   const store = createAppStore({ engine });
   const stage = document.getElementById('stage')!;
@@ -151,15 +102,7 @@ async function run(): Promise<SearchBenchResult> {
     document.querySelector<HTMLInputElement>('input[aria-label="Search expenses"]')!;
   await until('the page', () => countLine() === expected(model, names, '').count && !!input());
 
-  const filter = (text: string): ExpenseFilter => ({
-    tripId,
-    text,
-    category: null,
-    memberId: null,
-    from: null,
-    until: null,
-    includeVoided: true,
-  });
+  const filter = (text: string) => expenseFilter(tripId, { text });
   const keyTimes: number[] = [];
   const bareTimes: number[] = [];
   let maxNodes = document.getElementsByTagName('*').length;

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { AppDatabase } from '../src/data/database';
 import { ensureSearchIndex } from '../src/data/expenseSearch';
 import { createNodeEngine } from '../src/platform/sqlite/node';
-import { searchFold } from '../src/shared/searchFold';
 import { bigTripStatements } from '../src/test/bigTrip';
 import { ROOT, runBenchPage } from './browser-runner';
 import { plainLine, ratioLine } from './measure';
 import type { SearchBenchResult } from './search.page';
+import { foldNote, foldWays } from './searchFill';
 
 const TRIP = { expenses: 50_000, members: 60 };
 
@@ -22,27 +22,11 @@ async function nodeFill(): Promise<string[]> {
   const t0 = performance.now();
   await ensureSearchIndex(database);
   const fill = performance.now() - t0;
-  const t1 = performance.now();
-  await engine.run(
-    `CREATE TEMP TABLE fill_bound AS SELECT trip_id, id, lower(title || char(10) || category || char(10) || coalesce(note, '')) AS texts FROM expenses`,
-  );
-  const lower = performance.now() - t1;
-  // The other way: read the texts out, fold them in JavaScript, write them back.
-  const t2 = performance.now();
-  const rows = (await engine.run('SELECT id, title, category, note FROM expenses')).rows;
-  const folded = rows.map((r) => [r.id, searchFold(`${r.title}\n${r.category}\n${r.note ?? ''}`)]);
-  await engine.run(
-    `CREATE TEMP TABLE fill_js AS SELECT value ->> 0 AS id, value ->> 1 AS texts FROM json_each(?)`,
-    [JSON.stringify(folded)],
-  );
-  const inJs = performance.now() - t2;
+  const ways = await foldWays(engine);
   await database.close();
   return [
-    ratioLine(`search table fill, ${TRIP.expenses} expenses (Node)`, fill, lower),
-    plainLine(
-      '  note',
-      `bound: the same texts through SQLite's lower() (no accents folded); folding in JavaScript instead (read, fold, write back): ${inJs.toFixed(0)} ms`,
-    ),
+    ratioLine(`search table fill, ${TRIP.expenses} expenses (Node)`, fill, ways.lower),
+    plainLine('  note', foldNote(ways)),
   ];
 }
 

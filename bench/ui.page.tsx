@@ -26,6 +26,7 @@ import {
 } from '../src/ui/expense/expenseForm';
 import { generateBenchTrip } from './benchTrip';
 import { publishResult } from './page-result';
+import { median, typeInto, until } from './page-dom';
 
 export interface UiFigure {
   label: string;
@@ -38,37 +39,6 @@ declare global {
   interface Window {
     __uiBenchResult?: { figures: UiFigure[]; notes: string[] } | { error: string };
   }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Resolves when `test` holds, checked after every DOM change. */
-function until(what: string, test: () => boolean, timeoutMs = 60_000): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(
-        new Error(
-          `timed out waiting for ${what}: ${document.getElementById('stage')?.textContent?.slice(0, 300)}`,
-        ),
-      );
-    }, timeoutMs);
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      clearTimeout(timer);
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-/** Types into a React-controlled input the way a keystroke does. */
-function typeInto(input: HTMLInputElement, value: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {

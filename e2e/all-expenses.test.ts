@@ -4,8 +4,8 @@
 // from the list, and the page at both sizes in both themes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeScan, db, DESKTOP, PHONE, screenshot, type Viewport } from './harness';
-import { openSession, overflowingElements, topPage } from './home-helpers';
+import { axeScan, db, PHONE, screenshot } from './harness';
+import { LOOKS, openSession, overflowingElements, topPage } from './home-helpers';
 import { profilesPerTest, serveForFile } from './lifecycle';
 import {
   bigMemberName,
@@ -223,12 +223,7 @@ describe('filters and a void seen from the list', () => {
       .waitFor();
   });
 
-  it.each<[string, Viewport, string]>([
-    ['light-phone', PHONE, 'light'],
-    ['dark-phone', PHONE, 'dark'],
-    ['light-desktop', DESKTOP, 'light'],
-    ['dark-desktop', DESKTOP, 'dark'],
-  ])(
+  it.each(LOOKS)(
     'looks right %s: nothing overflows, axe finds nothing serious',
     async (name, viewport, mode) => {
       const { page } = browsers.track(await openSession(app.url, viewport, mode));

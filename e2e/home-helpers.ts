@@ -23,6 +23,14 @@ export const VIEWPORTS = [
   ['desktop', DESKTOP],
 ] as const satisfies readonly (readonly [string, Viewport])[];
 
+/** Both sizes in both themes: name, viewport, stored theme mode. */
+export const LOOKS: [string, Viewport, string][] = [
+  ['light-phone', PHONE, 'light'],
+  ['dark-phone', PHONE, 'dark'],
+  ['light-desktop', DESKTOP, 'light'],
+  ['dark-desktop', DESKTOP, 'dark'],
+];
+
 export interface Session {
   profile: Profile;
   guard: OriginGuard;

@@ -9,10 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeScan, db, DESKTOP, PHONE, screenshot, type Viewport } from './harness';
-import { openSession, overflowingElements, settled, topPage } from './home-helpers';
+import { axeScan, db, PHONE, screenshot } from './harness';
+import { LOOKS, openSession, overflowingElements, settled, topPage } from './home-helpers';
 import { profilesPerTest, serveForFile } from './lifecycle';
 import { bigTripStatements } from '../src/test/bigTrip';
+import { EXPENSE_HEADINGS, LEDGER_CSV_HEADINGS } from '../src/reports/csv';
 
 const app = serveForFile();
 const browsers = profilesPerTest(app);
@@ -165,39 +166,17 @@ print(json.dumps(out))
     );
     const expenses = read['expenses.csv'];
     expect(expenses.bom).toBe(true);
-    expect(expenses.rows[0].slice(0, 8)).toEqual([
-      'Date',
-      'Title',
-      'Category',
-      'Total',
-      'Mode',
-      'Voided',
-      'Void reason',
-      'Note',
-    ]);
+    expect(expenses.rows[0].slice(0, 8)).toEqual([...EXPENSE_HEADINGS]);
     expect(expenses.rows[0]).toContain(LONG_NAME);
     expect(expenses.rows).toHaveLength(31);
     expect(expenses.rows.some((r: string[]) => r[2] === LONG_CATEGORY)).toBe(true);
-    expect(read['ledger.csv'].rows[0]).toEqual([
-      'Date',
-      'Member',
-      'Type',
-      'Amount',
-      'Balance after',
-      'Description',
-      'Expense',
-    ]);
+    expect(read['ledger.csv'].rows[0]).toEqual([...LEDGER_CSV_HEADINGS]);
     expect(read['ledger.csv'].rows).toHaveLength(5);
   });
 });
 
 describe('the summary page with its chart and day strip', () => {
-  it.each<[string, Viewport, string]>([
-    ['light-phone', PHONE, 'light'],
-    ['dark-phone', PHONE, 'dark'],
-    ['light-desktop', DESKTOP, 'light'],
-    ['dark-desktop', DESKTOP, 'dark'],
-  ])(
+  it.each(LOOKS)(
     'looks right %s: nothing overflows, axe finds nothing serious',
     async (name, viewport, mode) => {
       const { page } = browsers.track(await openSession(app.url, viewport, mode));

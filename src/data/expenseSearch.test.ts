@@ -2,11 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { codecs } from './records';
 import { expenses } from './schema';
+import { searchFold } from '../shared/searchFold';
 import { createTestRepository, type TestRepository } from '../test/kit';
 import { tripWith, type BuiltTrip } from '../test/builders';
 import {
   countExpenses,
   ensureSearchIndex,
+  expenseFilter,
   readExpensePage,
   readTripCategories,
   searchPatterns,
@@ -83,18 +85,7 @@ beforeAll(async () => {
   await ensureSearchIndex(kit.database);
 });
 
-function filter(p: Partial<ExpenseFilter> = {}): ExpenseFilter {
-  return {
-    tripId: trip.id,
-    text: '',
-    category: null,
-    memberId: null,
-    from: null,
-    until: null,
-    includeVoided: true,
-    ...p,
-  };
-}
+const filter = (p: Partial<ExpenseFilter> = {}) => expenseFilter(trip.id, p);
 
 async function titles(f: ExpenseFilter): Promise<string[]> {
   return (await readExpensePage(kit.repo.db, f, 0, 100)).map((e) => e.title);
@@ -247,6 +238,27 @@ describe('the folded texts follow every write', () => {
       repo.db,
     );
     expect(Number(indexed.rows[0].n)).toBe(1);
+  });
+
+  it('the fill and the triggers write the same folded texts', async () => {
+    const { repo, database } = await createTestRepository({ now: '2025-03-01T08:00:00' });
+    const t = await tripWith(repo).named('Same').member('Anil', 100000).build();
+    const texts = [
+      { title: 'Crème BRÛLÉE', category: 'Déssert', note: 'ｆｕｌｌ width ﬁ' },
+      { title: 'नाश्ता', category: 'Food', note: '' },
+      { title: 'Straße Øre', category: 'مطعم', note: 'line\nbreak 🎉' },
+    ];
+    for (const x of texts) await t.expense({ total: 10, ...x });
+    await ensureSearchIndex(database);
+    for (const x of texts) await t.expense({ total: 10, ...x });
+    const rows = await sql<{ texts: string }>`
+      SELECT s.texts FROM temp.expense_search s JOIN expenses e ON e.id = s.expense_id
+      ORDER BY e.rowid`.execute(repo.db);
+    const got = rows.rows.map((r) => r.texts);
+    expect(got.slice(3)).toEqual(got.slice(0, 3));
+    expect(got.slice(0, 3)).toEqual(
+      texts.map((x) => searchFold(`${x.title}\n${x.category}\n${x.note}`)),
+    );
   });
 
   it('names follow the splits recorded after the index was built, and a rename', async () => {

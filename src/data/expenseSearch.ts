@@ -39,6 +39,23 @@ export interface ExpenseFilter {
   includeVoided: boolean;
 }
 
+/** Every expense of the trip, voided ones included, unless `narrowed` says otherwise. */
+export function expenseFilter(
+  tripId: string,
+  narrowed: Partial<ExpenseFilter> = {},
+): ExpenseFilter {
+  return {
+    tripId,
+    text: '',
+    category: null,
+    memberId: null,
+    from: null,
+    until: null,
+    includeVoided: true,
+    ...narrowed,
+  };
+}
+
 export interface ExpenseCount {
   /** Expenses shown, voided ones included when they are shown. */
   count: number;
@@ -105,8 +122,10 @@ const INDEX_DDL = [
 ];
 
 // The folded names once per member (MATERIALIZED: otherwise SQLite would fold
-// a name again for each of the member's splits), then one grouped pass over
-// the splits.
+// a name again for each of the member's splits), then one pass over the
+// splits grouped by expense. Folding the texts here instead of through the
+// registered function costs the same (`npm run bench -- search`): the rows'
+// way out of the engine costs what the calls save.
 const FILL_SELECT = `
   WITH folded AS MATERIALIZED (SELECT id, ${ITEM(`${FOLD}(name)`)} AS name FROM main.members),
   deducted AS (

@@ -3,7 +3,7 @@ import { createNodeEngine } from '../platform/sqlite/node';
 import type { SqlValue, SqliteEngine } from '../platform/sqlite/types';
 import { createTestRepository } from '../test/kit';
 import { tripWith } from '../test/builders';
-import type { ExpenseFilter } from './expenseSearch';
+import { expenseFilter } from './expenseSearch';
 import { ExpenseSearchSession, type ExpenseSearchState } from './expenseSearchSession';
 
 interface Gate {
@@ -44,21 +44,12 @@ async function setup(expenses: string[]) {
   const session = new ExpenseSearchSession(kit.database, 50);
   const states: ExpenseSearchState[] = [];
   session.subscribe((s) => states.push(s));
-  const filter = (text: string): ExpenseFilter => ({
-    tripId: trip.id,
-    text,
-    category: null,
-    memberId: null,
-    from: null,
-    until: null,
-    includeVoided: true,
-  });
+  const filter = (text: string) => expenseFilter(trip.id, { text });
   const settled = () =>
     new Promise<ExpenseSearchState>((resolve) => {
       const check = () => {
         const s = session.current;
-        if (s.filter && !session.reading)
-          resolve(s);
+        if (s.filter && !session.reading) resolve(s);
         else setTimeout(check, 1);
       };
       check();
@@ -66,8 +57,7 @@ async function setup(expenses: string[]) {
   return { engine, kit, trip, session, states, filter, settled };
 }
 
-const shownTexts = (states: ExpenseSearchState[]) =>
-  states.map((s) => s.filter?.text);
+const shownTexts = (states: ExpenseSearchState[]) => states.map((s) => s.filter?.text);
 
 describe('the all-expenses search session', () => {
   it('filters typed while nothing has run yet: only the last is read', async () => {

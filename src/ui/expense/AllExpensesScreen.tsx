@@ -27,7 +27,7 @@ import { addDays, isValid, parse } from 'date-fns';
 import { useNavigator } from '../../app/navigation';
 import { tripServicesProvider } from '../../app/providers/data';
 import { tripMembersProvider } from '../../app/providers/trip';
-import type { ExpenseFilter } from '../../data/expenseSearch';
+import { expenseFilter, type ExpenseFilter } from '../../data/expenseSearch';
 import type { ExpenseSearchSession, ExpenseSearchState } from '../../data/expenseSearchSession';
 import type { Expense, Member } from '../../data/schema';
 import { formatMoney } from '../../domain/money';
@@ -70,15 +70,14 @@ function toFilter(tripId: string, form: FilterForm): ExpenseFilter {
   const from = dayOf(form.from);
   const to = dayOf(form.to);
   const usableTo = to && (!from || to >= from) ? to : null;
-  return {
-    tripId,
+  return expenseFilter(tripId, {
     text: form.text,
     category: form.category === '' ? null : form.category,
     memberId: form.memberId === '' ? null : form.memberId,
     from,
     until: usableTo ? addDays(usableTo, 1) : null,
     includeVoided: form.includeVoided,
-  };
+  });
 }
 
 const activeFilters = (f: FilterForm) =>

@@ -148,16 +148,35 @@ function HeaderCard({ summary }: { summary: TripSummary }) {
 
 // The lists below are virtualised against the window: a trip of 50,000
 // expenses puts only the rows in view into the page.
+function SummaryList<T>({
+  items,
+  label,
+  keyOf,
+  row,
+}: {
+  items: readonly T[];
+  label: string;
+  keyOf: (item: T) => string;
+  row: (item: T) => ReactNode;
+}) {
+  return (
+    <WindowList
+      count={items.length}
+      estimateSize={72}
+      label={label}
+      getKey={(i) => keyOf(items[i])}
+      renderRow={(i) => row(items[i])}
+    />
+  );
+}
 
 function MemberRows({ rows, label }: { rows: MemberBalanceRow[]; label: string }) {
   return (
-    <WindowList
-      count={rows.length}
-      estimateSize={72}
+    <SummaryList
+      items={rows}
       label={label}
-      getKey={(i) => rows[i].member.id}
-      renderRow={(i) => {
-        const row = rows[i];
+      keyOf={(row) => row.member.id}
+      row={(row) => {
         return (
           // The chip is a row item, not a secondary action laid over the row's
           // end: a long name or a large balance then cannot run under it.
@@ -235,13 +254,11 @@ export function TripSummaryContent({ summary }: { summary: TripSummary }) {
         {summary.expenses.length === 0 ? (
           <EmptyText>No expenses yet.</EmptyText>
         ) : (
-          <WindowList
-            count={summary.expenses.length}
-            estimateSize={72}
+          <SummaryList
+            items={summary.expenses}
             label="Expenses"
-            getKey={(i) => summary.expenses[i].id}
-            renderRow={(i) => {
-              const e = summary.expenses[i];
+            keyOf={(e) => e.id}
+            row={(e) => {
               return (
                 <Row
                   title={e.title}
@@ -262,13 +279,11 @@ export function TripSummaryContent({ summary }: { summary: TripSummary }) {
         {summary.periods.length === 0 ? (
           <EmptyText>No membership events yet.</EmptyText>
         ) : (
-          <WindowList
-            count={summary.periods.length}
-            estimateSize={72}
+          <SummaryList
+            items={summary.periods}
             label="Membership events"
-            getKey={(i) => summary.periods[i].id}
-            renderRow={(i) => {
-              const p = summary.periods[i];
+            keyOf={(p) => p.id}
+            row={(p) => {
               return (
                 <Row
                   title={p.reason ?? 'Membership period'}
