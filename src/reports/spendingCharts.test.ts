@@ -28,7 +28,9 @@ describe('category shares', () => {
     [0, 0, '0%'],
     [5, 0, '0%'],
     [1, 1000, '<1%'],
-    [5, 1000, '1%'],
+    [9, 1000, '<1%'],
+    [10, 1000, '1%'],
+    [15, 1000, '2%'],
     [1000, 1000, '100%'],
   ])('%s of %s is %s', (part, whole, text) => {
     expect(percentText(part, whole)).toBe(text);

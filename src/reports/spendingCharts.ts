@@ -1,6 +1,6 @@
 // Where the money went: each category's share of the spending, and the
-// spending of each day of the trip. The summary page draws them; the PDF's
-// category chart reads the same rows.
+// spending of each day of the trip, as the summary page draws them. The
+// PDF's category table writes its shares with the same `percentText`.
 import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import { formatDate } from '../domain/format';
 import { formatMoney } from '../domain/money';
@@ -16,11 +16,15 @@ export interface CategoryShare {
   percent: string;
 }
 
-/** The share of a part in whole per cent, never "0%" for a part that is not zero. */
+/**
+ * The share of a part in whole per cent, as the page and the PDF write it:
+ * "57%"; "<1%" below one per cent, so that a part that is not zero never
+ * reads as "0%" or as a whole per cent it does not reach.
+ */
 export function percentText(part: number, whole: number): string {
   if (!(whole > 0) || !(part > 0)) return '0%';
-  const percent = Math.round((part / whole) * 100);
-  return percent === 0 ? '<1%' : `${percent}%`;
+  const percent = (part / whole) * 100;
+  return percent < 1 ? '<1%' : `${Math.round(percent)}%`;
 }
 
 /**

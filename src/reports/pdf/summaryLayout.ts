@@ -16,6 +16,7 @@ import type { Weight } from './faces';
 import type { PdfFile } from './pdfkitDocument';
 import type { TextShaper } from './shaping';
 import { wrapText } from './wrap';
+import { percentText } from '../spendingCharts';
 
 /** pdfkit's A4: 21 by 29.7 cm. */
 export const PAGE_WIDTH = 595.28;
@@ -63,14 +64,6 @@ export function memberNameLookup(summary: TripSummary): Map<string, string> {
 /** The six texts of a ledger line, names from the member rows only. */
 export function ledgerLineTexts(entry: LedgerEntry, names: ReadonlyMap<string, string>): string[] {
   return [...ledgerDisplayRow(entry, names)];
-}
-
-/** The share of a category in the total, as the page writes it: "57%", "<1%". */
-export function shareText(part: number, whole: number): string {
-  if (!(whole > 0) || !(part > 0)) return '0%';
-  const pct = (part / whole) * 100;
-  if (pct < 1) return '<1%';
-  return `${Math.round(pct)}%`;
 }
 
 // ---- Page furniture -------------------------------------------------------
@@ -411,7 +404,7 @@ function categoryTable(flow: Flow, summary: TripSummary, common: TableCommon): v
   const rows = summary.categoryTotals.map((c) => [
     c.category,
     formatMoney(c.total),
-    shareText(c.total, whole),
+    percentText(c.total, whole),
   ]);
   dataTable(
     flow,
