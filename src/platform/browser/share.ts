@@ -5,8 +5,22 @@ import type { ShareFile, ShareService } from '../types';
 import { downloadFile } from './download';
 
 export function createWebShare(nav: Navigator = navigator, doc: Document = document): ShareService {
+  // Desktop Chromium on Linux has no share sheet; canShare is the test.
   const canShare = (data: ShareData) =>
     typeof nav.canShare === 'function' && typeof nav.share === 'function' && nav.canShare(data);
+  /** 'shared', 'cancelled' by the user, or null for the caller's fall-back. */
+  const throughSheet = async (data: ShareData): Promise<'shared' | 'cancelled' | null> => {
+    if (!canShare(data)) return null;
+    try {
+      await nav.share(data);
+      return 'shared';
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError') return 'cancelled';
+      // NotAllowedError (no user activation left after a long action) and
+      // similar: the fall-back rather than losing what was to be shared.
+      return null;
+    }
+  };
   const fileData = (files: ShareFile[], text?: string): ShareData => {
     const list = files.map(
       (f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mimeType }),
@@ -23,33 +37,15 @@ export function createWebShare(nav: Navigator = navigator, doc: Document = docum
     },
 
     async shareFiles(files, text) {
-      const data = fileData(files, text);
-      if (canShare(data)) {
-        try {
-          await nav.share(data);
-          return 'shared';
-        } catch (e) {
-          const name = (e as { name?: string })?.name;
-          if (name === 'AbortError') return 'cancelled';
-          // NotAllowedError (no user activation left after a long action) and
-          // similar: fall back to a download rather than lose the file.
-        }
-      }
+      const sheet = await throughSheet(fileData(files, text));
+      if (sheet) return sheet;
       for (const file of files) downloadFile(file, doc);
       return 'downloaded';
     },
 
     async shareText(text, title) {
-      const data: ShareData = title ? { text, title } : { text };
-      // Desktop Chromium on Linux has no share sheet; canShare is the test.
-      if (canShare(data)) {
-        try {
-          await nav.share(data);
-          return 'shared';
-        } catch (e) {
-          if ((e as { name?: string })?.name === 'AbortError') return 'cancelled';
-        }
-      }
+      const sheet = await throughSheet(title ? { text, title } : { text });
+      if (sheet) return sheet;
       try {
         await nav.clipboard.writeText(text);
         return 'copied';

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { usePageVisible } from '../../app/navigation';
 
 /**
  * Whether the component is still mounted, for work that ends after the user
@@ -14,4 +15,21 @@ export function useMounted() {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * Whether this page is still the one shown (mounted and on top of the
+ * stack), for an action that ends after an await: a page the user left or
+ * covered shows nothing of its end.
+ */
+export function useShownRef() {
+  const visible = usePageVisible();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = visible;
+    return () => {
+      shown.current = false;
+    };
+  }, [visible]);
+  return shown;
 }

@@ -20,7 +20,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import SaveIcon from '@mui/icons-material/Save';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { StaticDatePicker } from '../common/pickers';
 import { StaticTimePicker } from '../common/pickers';
@@ -51,6 +50,7 @@ import {
 } from './expenseForm';
 import { useEligibleMembers } from './useEligibleMembers';
 import { useMounted } from '../common/useMounted';
+import { SaveButton } from '../common/FormParts';
 import { Isolated } from '../common/UserText';
 
 /** Read by screen readers, not drawn. */
@@ -284,15 +284,7 @@ function FormBody({
         userText
       />
       <DeductionPreview input={input} planExpense={plan} />
-      <Button
-        type="submit"
-        variant="contained"
-        size="large"
-        disabled={saving}
-        startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-      >
-        Save Expense
-      </Button>
+      <SaveButton saving={saving}>Save Expense</SaveButton>
     </Stack>
   );
 }

@@ -1,11 +1,12 @@
 // One recorded expense, and the void flow: the only correction there is.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import { useAtomValue } from 'jotai';
-import { useNavigator, usePageVisible } from '../../app/navigation';
+import { useNavigator } from '../../app/navigation';
+import { useShownRef } from '../common/useMounted';
 import {
   expenseCreditsProvider,
   expenseSplitsProvider,
@@ -22,15 +23,8 @@ import { VoidExpenseDialog } from './VoidExpenseDialog';
 
 export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
   const navigator = useNavigator();
-  const visible = usePageVisible();
-  // Read after the await: the user may have left the page meanwhile.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = visible;
-    return () => {
-      shown.current = false;
-    };
-  }, [visible]);
+  // Read after an await: the user may have left the page meanwhile.
+  const shown = useShownRef();
   const ledger = useAtomValue(ledgerServiceProvider);
   const snackbar = useSnackbar();
   const splits = useLiveValue(expenseSplitsProvider(expense.id));

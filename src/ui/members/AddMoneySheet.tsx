@@ -2,15 +2,11 @@
 // every active member at once, with a preview of what changes.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
-import SaveIcon from '@mui/icons-material/Save';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
@@ -22,6 +18,7 @@ import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { displayText } from '../../shared/errorText';
 import { BottomSheet } from '../common/BottomSheet';
 import { useMounted } from '../common/useMounted';
+import { SaveButton, fieldIcon } from '../common/FormParts';
 import { UserText } from '../common/UserText';
 
 /**
@@ -163,7 +160,7 @@ function AddMoneyForm({
           autoFocus
           fullWidth
           slotProps={{
-            input: { startAdornment: adornment(<CurrencyRupeeIcon />) },
+            input: { startAdornment: fieldIcon(<CurrencyRupeeIcon />) },
             htmlInput: { inputMode: 'decimal' },
           }}
         />
@@ -172,7 +169,7 @@ function AddMoneyForm({
           value={note}
           onChange={(e) => setNote(e.target.value)}
           fullWidth
-          slotProps={{ input: { startAdornment: adornment(<NotesIcon />) } }}
+          slotProps={{ input: { startAdornment: fieldIcon(<NotesIcon />) } }}
         />
         <Typography
           data-testid="add-money-preview"
@@ -181,20 +178,8 @@ function AddMoneyForm({
         >
           {preview ?? 'Enter the amount to add.'}
         </Typography>
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-        >
-          {title}
-        </Button>
+        <SaveButton saving={saving}>{title}</SaveButton>
       </Stack>
     </Box>
   );
-}
-
-function adornment(node: ReactNode) {
-  return <InputAdornment position="start">{node}</InputAdornment>;
 }

@@ -14,7 +14,8 @@ import { argbToCss, BalanceChip } from '../common/BalanceChip';
 import { MemberAvatar } from './MemberAvatar';
 import { UserText } from '../common/UserText';
 
-const STATUS_WORD: Record<MemberStatus, string> = {
+/** The word a member's status is shown as. */
+export const STATUS_WORD: Record<MemberStatus, string> = {
   active: 'Active',
   frozen: 'Frozen',
   deleted: 'Deleted',

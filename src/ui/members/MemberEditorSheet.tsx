@@ -1,9 +1,6 @@
 // Adds a member or edits one: profile, contribution and colour.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -12,7 +9,6 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import SaveIcon from '@mui/icons-material/Save';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
@@ -23,6 +19,7 @@ import { amountFieldError, formatMoney, parseAmount } from '../../domain/money';
 import { argbToCss } from '../common/BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
+import { SaveButton, fieldIcon } from '../common/FormParts';
 import { cleanUserText } from '../../domain/userText';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { Isolated } from '../common/UserText';
@@ -140,7 +137,7 @@ function MemberEditorForm({
           helperText={nameErr ?? undefined}
           fullWidth
           slotProps={{
-            input: { startAdornment: icon(<PersonIcon />) },
+            input: { startAdornment: fieldIcon(<PersonIcon />) },
             htmlInput: { dir: 'auto' },
           }}
         />
@@ -152,7 +149,7 @@ function MemberEditorForm({
           helperText={contributionErr ?? undefined}
           fullWidth
           slotProps={{
-            input: { startAdornment: icon(<CurrencyRupeeIcon />) },
+            input: { startAdornment: fieldIcon(<CurrencyRupeeIcon />) },
             htmlInput: { inputMode: 'decimal' },
           }}
         />
@@ -163,7 +160,7 @@ function MemberEditorForm({
           type="tel"
           fullWidth
           slotProps={{
-            input: { startAdornment: icon(<PhoneIcon />) },
+            input: { startAdornment: fieldIcon(<PhoneIcon />) },
             htmlInput: { inputMode: 'tel' },
           }}
         />
@@ -175,7 +172,10 @@ function MemberEditorForm({
           minRows={2}
           maxRows={3}
           fullWidth
-          slotProps={{ input: { startAdornment: icon(<NotesIcon />) }, htmlInput: { dir: 'auto' } }}
+          slotProps={{
+            input: { startAdornment: fieldIcon(<NotesIcon />) },
+            htmlInput: { dir: 'auto' },
+          }}
         />
         <Stack
           direction="row"
@@ -212,15 +212,7 @@ function MemberEditorForm({
             </Box>
           ))}
         </Stack>
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-        >
-          {m ? 'Update Member' : 'Add Member'}
-        </Button>
+        <SaveButton saving={saving}>{m ? 'Update Member' : 'Add Member'}</SaveButton>
       </Stack>
       <ConfirmDialog
         open={lowering !== null}
@@ -244,8 +236,4 @@ function MemberEditorForm({
       </ConfirmDialog>
     </Box>
   );
-}
-
-function icon(node: React.ReactNode) {
-  return <InputAdornment position="start">{node}</InputAdornment>;
 }

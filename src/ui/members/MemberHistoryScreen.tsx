@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import { memberHistoryProvider, tripDashboardProvider } from '../../app/providers/trip';
-import type { LedgerEntry, MemberStatus } from '../../data/schema';
+import type { LedgerEntry } from '../../data/schema';
 import type { MemberHistory } from '../../data/repository';
 import { formatDateTime } from '../../domain/format';
 import { ledgerDisplayRow } from '../../domain/ledgerDisplay';
@@ -22,16 +22,11 @@ import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { AddMoneySheet } from './AddMoneySheet';
 import { MemberAvatar } from './MemberAvatar';
+import { STATUS_WORD } from './MemberCard';
 import { UserText } from '../common/UserText';
 
 /** Entries shown at first, and added by each "Show more". */
 export const HISTORY_PAGE = 100;
-
-const STATUS_WORD: Record<MemberStatus, string> = {
-  active: 'Active',
-  frozen: 'Frozen',
-  deleted: 'Deleted',
-};
 
 export function MemberHistoryScreen({ tripId, memberId }: { tripId: string; memberId: string }) {
   const dashboard = useLiveValue(tripDashboardProvider(tripId));

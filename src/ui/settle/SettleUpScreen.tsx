@@ -1,7 +1,7 @@
 // The end of a trip: who gets money back and who pays in, the pool's cash,
 // two ways to hand the money over, "Mark as settled" and "Reopen", and the
 // plan shared as text for the group chat.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,7 +14,6 @@ import HandshakeIcon from '@mui/icons-material/Handshake';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import ShareIcon from '@mui/icons-material/Share';
 import { useAtomValue } from 'jotai';
-import { usePageVisible } from '../../app/navigation';
 import { platformAtom } from '../../app/providers/data';
 import { ledgerServiceProvider, tripSettlementProvider } from '../../app/providers/trip';
 import { useSnackbar } from '../../app/snackbar';
@@ -28,6 +27,7 @@ import { BusyOverlay } from '../common/BusyOverlay';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
+import { useShownRef } from '../common/useMounted';
 import { PoolFigureRows, StandingRows, TransferRows, settledLine } from './SettlementViews';
 
 export const SHARE_RESULT_TEXT = {
@@ -40,15 +40,8 @@ export function SettleUpScreen({ tripId }: { tripId: string }) {
   const ledger = useAtomValue(ledgerServiceProvider);
   const platform = useAtomValue(platformAtom);
   const snackbar = useSnackbar();
-  const visible = usePageVisible();
   // Read after an await: the user may have left the page meanwhile.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = visible;
-    return () => {
-      shown.current = false;
-    };
-  }, [visible]);
+  const shown = useShownRef();
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState<'settle' | 'reopen' | null>(null);
 
