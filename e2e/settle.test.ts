@@ -22,6 +22,8 @@ const app = serveForFile();
 const browsers = profilesPerTest(app);
 
 const RTL_NAME = 'سارة 🌴';
+/** 200 characters, most of them one unbroken right-to-left word. */
+const LONG_RTL_NAME = `سارة 🌴 ${'ب'.repeat(192)}`;
 
 const variants: {
   name: string;
@@ -29,6 +31,7 @@ const variants: {
   theme: 'light' | 'dark';
   share: 'sheet' | 'clipboard';
   tripName: string;
+  rtlName?: string;
 }[] = [
   { name: 'phone-light', viewport: PHONE, theme: 'light', share: 'sheet', tripName: 'Goa weekend' },
   {
@@ -38,6 +41,7 @@ const variants: {
     share: 'clipboard',
     // 200 characters: the long-text case of every screen.
     tripName: `Goa weekend ${'with the whole college batch '.repeat(7)}`.slice(0, 200).trim(),
+    rtlName: LONG_RTL_NAME,
   },
   {
     name: 'desktop-light',
@@ -58,7 +62,7 @@ const variants: {
 describe('settling a trip in the browser', () => {
   it.each(variants)(
     '$name: from members to "Mark as settled"',
-    async ({ name, viewport, theme, share, tripName }) => {
+    async ({ name, viewport, theme, share, tripName, rtlName = RTL_NAME }) => {
       const session = browsers.track(await openSession(app.url, viewport, theme));
       const { page, profile } = session;
       if (share === 'sheet') {
@@ -97,7 +101,7 @@ describe('settling a trip in the browser', () => {
         if (viewport === PHONE) expect(await overflowingElements(page), screen).toEqual([]);
         // A ledger description is one stored sentence ("Initial contribution for Kabir"),
         // isolated as a whole; names shown on their own are checked with the RTL one.
-        expect(await unisolatedTexts(page, [RTL_NAME]), screen).toEqual([]);
+        expect(await unisolatedTexts(page, [rtlName]), screen).toEqual([]);
       }
 
       async function addMember(member: string, contribution: string) {
@@ -145,7 +149,7 @@ describe('settling a trip in the browser', () => {
       await check('add-money');
       await money.getByRole('button', { name: 'Add money' }).click();
       await money.waitFor({ state: 'detached' });
-      await addMemberFromList(page, RTL_NAME, '0');
+      await addMemberFromList(page, rtlName, '0');
 
       // Kabir's history: the own-pocket credit with its balance after.
       await top().getByRole('article', { name: 'Kabir' }).getByTestId('member-open').click();
@@ -176,7 +180,7 @@ describe('settling a trip in the browser', () => {
           'AAshaGets back ₹200',
           'KKabirGets back ₹1,100',
           'MMeeraPays in ₹100',
-          `سسارة 🌴Settled`,
+          `س${rtlName}Settled`,
         ]);
       expect(await top().getByTestId('pool-figure').allTextContents()).toEqual([
         'Contributions₹3,600',
@@ -193,7 +197,7 @@ describe('settling a trip in the browser', () => {
         '• Asha gets back ₹200',
         '• Kabir gets back ₹1,100',
         '• Meera pays in ₹100',
-        `• \u2068${RTL_NAME}\u2069 is settled`,
+        `• \u2068${rtlName}\u2069 is settled`,
         'Or directly, in 3 transfers:',
         '• Meera pays Asha ₹100',
         '• The pool pays Asha ₹100',
@@ -221,7 +225,7 @@ describe('settling a trip in the browser', () => {
         .waitFor();
       await expect
         .poll(() => rows.allTextContents())
-        .toEqual(['AAshaSettled', 'KKabirSettled', 'MMeeraSettled', 'سسارة 🌴Settled']);
+        .toEqual(['AAshaSettled', 'KKabirSettled', 'MMeeraSettled', `س${rtlName}Settled`]);
       await check('settled');
       const balances = await db(page).exec(
         `SELECT m.name, round(coalesce(sum(e.amount), 0), 6) AS balance, t.status
@@ -233,7 +237,7 @@ describe('settling a trip in the browser', () => {
         ['Asha', 0, 'completed'],
         ['Kabir', 0, 'completed'],
         ['Meera', 0, 'completed'],
-        [RTL_NAME, 0, 'completed'],
+        [rtlName, 0, 'completed'],
       ]);
 
       // The summary says the trip was settled.
