@@ -28,7 +28,16 @@ describe('createStorageCheck', () => {
       true,
     ],
   ])('%s', async (_l, state, present) => {
-    expect(await createStorageCheck(fakeRoot(state), () => 6).present()).toBe(present);
+    expect(await createStorageCheck(fakeRoot(state), () => 6, 0).present()).toBe(present);
+  });
+
+  it('looks twice before it says the files are gone', async () => {
+    const state: { files: number; error?: Error } = { files: 6, error: notFound() };
+    const check = createStorageCheck(fakeRoot(state), () => 6, 20);
+    const answer = check.present();
+    // The folder answers again before the second look.
+    setTimeout(() => (state.error = undefined), 5);
+    expect(await answer).toBe(true);
   });
 });
 

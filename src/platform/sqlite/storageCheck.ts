@@ -30,25 +30,34 @@ type Directory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 export function createStorageCheck(
   root: () => Promise<FileSystemDirectoryHandle>,
   capacity: () => number,
+  recheckAfterMs = 100,
 ): StorageCheck {
   // Kept: a fresh lookup from the root costs two more round trips to the
   // browser, and a handle of a deleted folder is what tells.
   let files: Directory | null = null;
+  const look = async (): Promise<boolean> => {
+    try {
+      if (!files) {
+        const pool = await (await root()).getDirectoryHandle(POOL_DIRECTORY);
+        files = (await pool.getDirectoryHandle(POOL_FILES)) as Directory;
+      }
+      let n = 0;
+      for await (const _name of files.keys()) n++;
+      return n >= capacity();
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'NotFoundError') return false;
+      // Anything else (a busy browser, a security error) says nothing about the files.
+      return true;
+    }
+  };
   return {
     async present() {
-      try {
-        if (!files) {
-          const pool = await (await root()).getDirectoryHandle(POOL_DIRECTORY);
-          files = (await pool.getDirectoryHandle(POOL_FILES)) as Directory;
-        }
-        let n = 0;
-        for await (const _name of files.keys()) n++;
-        return n >= capacity();
-      } catch (e) {
-        if ((e as { name?: string })?.name === 'NotFoundError') return false;
-        // Anything else (a busy browser, a security error) says nothing about the files.
-        return true;
-      }
+      if (await look()) return true;
+      // Declaring the data gone stops every write: be sure. A second look,
+      // a moment later and from the root, must agree.
+      files = null;
+      await new Promise((r) => setTimeout(r, recheckAfterMs));
+      return look();
     },
   };
 }
