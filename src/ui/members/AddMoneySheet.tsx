@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
 import { useAtomValue } from 'jotai';
 import { ledgerServiceProvider } from '../../app/providers/trip';
@@ -18,7 +17,7 @@ import type { MemberBalanceRow } from '../../reports/figureTypes';
 import { displayText } from '../../shared/errorText';
 import { BottomSheet } from '../common/BottomSheet';
 import { useMounted } from '../common/useMounted';
-import { SaveButton, fieldIcon } from '../common/FormParts';
+import { MoneyField, SaveButton, fieldIcon } from '../common/FormParts';
 import { UserText } from '../common/UserText';
 
 /**
@@ -151,18 +150,12 @@ function AddMoneyForm({
         <UserText text={target.row.member.name} color="text.secondary" sx={{ mb: 2 }} />
       )}
       <Stack spacing={2} sx={{ mt: target.kind === 'member' ? 0 : 2 }}>
-        <TextField
+        <MoneyField
           label="Amount to add"
           value={amountText}
-          onChange={(e) => setAmountText(e.target.value)}
-          error={!!shownError}
-          helperText={shownError ?? undefined}
+          onValue={setAmountText}
+          error={shownError}
           autoFocus
-          fullWidth
-          slotProps={{
-            input: { startAdornment: fieldIcon(<CurrencyRupeeIcon />) },
-            htmlInput: { inputMode: 'decimal' },
-          }}
         />
         <TextField
           label="Note optional"

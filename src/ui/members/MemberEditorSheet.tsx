@@ -5,7 +5,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -19,7 +18,7 @@ import { amountFieldError, formatMoney, parseAmount } from '../../domain/money';
 import { argbToCss } from '../common/BalanceChip';
 import { defaultMemberColor, memberPalette } from './memberPalette';
 import { useMounted } from '../common/useMounted';
-import { SaveButton, fieldIcon } from '../common/FormParts';
+import { MoneyField, SaveButton, fieldIcon } from '../common/FormParts';
 import { cleanUserText } from '../../domain/userText';
 import { ConfirmDialog } from '../common/ConfirmDialog';
 import { Isolated } from '../common/UserText';
@@ -141,17 +140,11 @@ function MemberEditorForm({
             htmlInput: { dir: 'auto' },
           }}
         />
-        <TextField
+        <MoneyField
           label="Contribution / budget"
           value={contribution}
-          onChange={(e) => setContribution(e.target.value)}
-          error={!!contributionErr}
-          helperText={contributionErr ?? undefined}
-          fullWidth
-          slotProps={{
-            input: { startAdornment: fieldIcon(<CurrencyRupeeIcon />) },
-            htmlInput: { inputMode: 'decimal' },
-          }}
+          onValue={setContribution}
+          error={contributionErr}
         />
         <TextField
           label="Phone optional"
