@@ -9,6 +9,7 @@ import { useAtomValue } from 'jotai';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -298,9 +299,16 @@ const Results = memo(function Results({
       </Typography>
     );
   }
-  return session && state.count ? (
-    <ResultList session={session} state={state} onOpen={onOpen} />
-  ) : null;
+  if (!session || !state.count) {
+    // The first search of a session also builds its folded texts (about a
+    // second for 50,000 expenses).
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return <ResultList session={session} state={state} onOpen={onOpen} />;
 });
 
 /** The categories of the trip, as the session last read them. */
