@@ -5,7 +5,7 @@
 // history and in every process listing): it is read from
 // WAYFUND_BACKUP_PASSWORD or typed at a no-echo prompt.
 import { AppDatabase } from '../data/database';
-import { displayText } from '../shared/errorText';
+import { errorMessage } from '../shared/errorText';
 import { TripRepository } from '../data/repository';
 import { codecs } from '../data/records';
 import { formatMoney } from '../domain/money';
@@ -233,7 +233,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       io.err(`${e.message}\n\n${USAGE}`);
       return 2;
     }
-    io.err(e instanceof FileError ? e.message : displayText(e));
+    io.err(e instanceof FileError ? e.message : errorMessage(e));
     return 1;
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { liveStream, type Observer } from '../data/live';
 import { KeptBackupFile, type KeptFileSources } from './keptBackupFile';
 import { PASSWORD_TOO_SHORT, encryptBackup, openBackupDocument } from './envelope';
+import { StorageError } from '../shared/errors';
 
 function harness(options: { failWrite?: Error } = {}) {
   const writes: Uint8Array[] = [];
@@ -67,7 +68,8 @@ describe('KeptBackupFile', () => {
     const h = harness();
     await h.kept.start(h.file, 'trip-secret');
     (h.file as { write: (b: Uint8Array) => Promise<void> }).write = async () => {
-      throw new Error('The disk is full.');
+      // What the file adapters raise for a full disk: a sentence of the app's.
+      throw new StorageError('The disk is full.');
     };
     h.change();
     await new Promise((r) => setTimeout(r, 5));

@@ -1,17 +1,81 @@
 // The text a user sees for an error, decided here and nowhere else: the
 // general rule (`displayText`), the cloud actions' two sentences, the restore's
 // row failures and the PDF actions' prefix.
-import { InvalidArgumentError, PageLoadError, PdfCancelledError } from './errors';
+import {
+  AssetLoadError,
+  DatabaseLockedError,
+  DatabaseUnavailableError,
+  InvalidArgumentError,
+  NewerDatabaseError,
+  PageLoadError,
+  PdfCancelledError,
+  RestoreRowError,
+  RowNotFoundError,
+  SchemaVersionError,
+  StorageError,
+  StorageLostError,
+} from './errors';
 
 export const PAGE_LOAD_TEXT =
   'This page could not be loaded. Check your connection, then go back and try again.';
 
+/**
+ * Errors whose message is a complete sentence written for the user. Any
+ * other failure (a SQLite or platform message, a check of the row records,
+ * a bug) gets a sentence of ours: its own text would mean nothing to the
+ * user ("Bad state: no element…", "SQLITE_CONSTRAINT…", "NotFoundError…").
+ */
+const SENTENCE_ERRORS = [
+  InvalidArgumentError,
+  StorageError,
+  StorageLostError,
+  DatabaseUnavailableError,
+  DatabaseLockedError,
+  NewerDatabaseError,
+  RestoreRowError,
+] as const;
+
+export const UNEXPECTED_ERROR_TEXT =
+  'Something went wrong, so this could not be done. Try again, or reload the app.';
+export const SCHEMA_CHANGED_TEXT =
+  'The data on this device was saved in a form this version of Wayfund cannot open. Nothing was changed.';
+export const ASSET_FAILED_TEXT =
+  'A font or image of the PDF could not be loaded. Reload the app and try again.';
+
+const GONE_TEXTS: Readonly<Record<string, string>> = {
+  trips: 'This trip is no longer on this device.',
+  members: 'This member is no longer on this device.',
+  expenses: 'This expense is no longer on this device.',
+};
+
+/** What a missing row of `table` is said as: a restore or a reset took it away. */
+export function goneText(table: string): string {
+  return GONE_TEXTS[table] ?? 'This is no longer on this device.';
+}
+
+/** Whether the error says that a row of `table` a page shows is gone. */
+export function isGone(error: unknown, table: string): boolean {
+  return error instanceof RowNotFoundError && error.table === table;
+}
+
 /** The text shown on screen for an error. */
 export function displayText(error: unknown): string {
-  if (error instanceof InvalidArgumentError) return error.message;
   if (error instanceof PageLoadError) return PAGE_LOAD_TEXT;
+  if (error instanceof RowNotFoundError) return goneText(error.table);
+  if (error instanceof SchemaVersionError) return SCHEMA_CHANGED_TEXT;
+  if (error instanceof AssetLoadError) return ASSET_FAILED_TEXT;
+  if (SENTENCE_ERRORS.some((kind) => error instanceof kind)) {
+    return (error as Error).message || UNEXPECTED_ERROR_TEXT;
+  }
+  return UNEXPECTED_ERROR_TEXT;
+}
+
+/**
+ * An error's own message, for a terminal tool whose user reads the cause
+ * (the app's screens use `displayText`).
+ */
+export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
   return String(error);
 }
 

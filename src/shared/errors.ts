@@ -10,8 +10,8 @@ export class InvalidArgumentError extends Error {
 /** A single-row read found no row, or more than one. */
 export class RowNotFoundError extends Error {
   override name = 'RowNotFoundError';
-  constructor(what: string) {
-    super(`Bad state: no element. Expected exactly one row of ${what}.`);
+  constructor(readonly table: string) {
+    super(`Bad state: no element. Expected exactly one row of ${table}.`);
   }
 }
 

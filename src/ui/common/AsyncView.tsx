@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { displayText } from '../../shared/errorText';
@@ -20,6 +21,8 @@ export interface AsyncViewProps<T> {
   children: (data: T) => ReactNode;
   /** Layout of the centred loading and error faces (e.g. flex: 1 to fill a column). */
   sx?: SxProps<Theme>;
+  /** Shown under the error text: the way out of a page whose content failed. */
+  errorAction?: ReactNode;
 }
 
 function Centred({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
@@ -42,16 +45,19 @@ function Centred({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> })
   );
 }
 
-export function AsyncView<T>({ value, children, sx }: AsyncViewProps<T>) {
+export function AsyncView<T>({ value, children, sx, errorAction }: AsyncViewProps<T>) {
   switch (value.state) {
     case 'hasData':
       return <>{children(value.data as T)}</>;
     case 'hasError':
       return (
         <Centred sx={sx}>
-          <Typography role="alert" color="error">
-            {displayText(value.error)}
-          </Typography>
+          <Stack spacing={2} sx={{ alignItems: 'center' }}>
+            <Typography role="alert" color="error">
+              {displayText(value.error)}
+            </Typography>
+            {errorAction}
+          </Stack>
         </Centred>
       );
     default:

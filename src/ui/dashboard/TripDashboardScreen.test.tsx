@@ -45,12 +45,11 @@ describe('TripDashboardScreen', () => {
     expect(screen.getByTestId('add-expense-fab')).toHaveTextContent('Expense');
   });
 
-  it('shows the error text when the trip does not exist', async () => {
+  it('says in a sentence that a trip is gone, and offers no expense button', async () => {
     kit.show(<TripDashboardScreen tripId="no-such-trip" />);
-    expect(
-      await screen.findByText('Bad state: no element. Expected exactly one row of trips.'),
-    ).toBeVisible();
-    expect(screen.getByTestId('add-expense-fab')).toBeVisible();
+    expect(await screen.findByText('This trip is no longer on this device.')).toBeVisible();
+    expect(screen.queryByText(/Bad state/)).toBeNull();
+    expect(screen.queryByTestId('add-expense-fab')).toBeNull();
   });
 
   it('shows the runway once a full day of spending exists', async () => {

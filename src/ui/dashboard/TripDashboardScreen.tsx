@@ -20,6 +20,8 @@ import { AddExpenseSheet } from '../expense/AddExpenseSheet';
 import { MemberEditorSheet } from '../members/MemberEditorSheet';
 import { TripDashboardContent, type DashboardActions } from './TripDashboardContent';
 import { useLiveValue } from './useLiveValue';
+import Button from '@mui/material/Button';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 
 export function TripDashboardScreen({ tripId }: { tripId: string }) {
   const navigator = useNavigator();
@@ -41,23 +43,42 @@ export function TripDashboardScreen({ tripId }: { tripId: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AsyncView value={dashboard} sx={{ minHeight: '60dvh' }}>
+      <AsyncView
+        value={dashboard}
+        sx={{ minHeight: '60dvh' }}
+        // The header with its back button belongs to the loaded content: in its
+        // place the error (a trip a restore took away, say) offers its own.
+        errorAction={
+          navigator.depth > 1 ? (
+            <Button
+              variant="outlined"
+              startIcon={<ArrowBackIcon />}
+              onClick={() => navigator.pop()}
+            >
+              Back
+            </Button>
+          ) : null
+        }
+      >
         {(data) => <TripDashboardContent data={data} actions={actions(data.trip)} />}
       </AsyncView>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => setSheet('expense')}
-        data-testid="add-expense-fab"
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Expense
-      </Fab>
+      {/* Without the trip's data no expense can be recorded: no button for it. */}
+      {dashboard.state !== 'hasError' && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => setSheet('expense')}
+          data-testid="add-expense-fab"
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          Expense
+        </Fab>
+      )}
       <AddExpenseSheet open={sheet === 'expense'} onClose={() => setSheet(null)} tripId={tripId} />
       <MemberEditorSheet open={sheet === 'member'} onClose={() => setSheet(null)} tripId={tripId} />
     </Box>

@@ -4,6 +4,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HomeScreen } from './HomeScreen';
 import { renderApp } from '../../test/appKit';
+import { SqliteError } from '../../shared/errors';
+import { UNEXPECTED_ERROR_TEXT } from '../../shared/errorText';
 
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(async () => {
@@ -129,9 +131,11 @@ describe('HomeScreen', () => {
     const query = engine.query.bind(engine);
     engine.query = (text, params) =>
       text.startsWith('select') && text.includes('from "trips"')
-        ? Promise.reject(new Error('no such table: trips'))
+        ? Promise.reject(new SqliteError('no such table: trips', 'SQLITE_ERROR'))
         : query(text, params);
-    expect(await screen.findByRole('alert')).toHaveTextContent('no such table: trips');
+    // The database's own words never reach the screen: a sentence of the app's does.
+    expect(await screen.findByRole('alert')).toHaveTextContent(UNEXPECTED_ERROR_TEXT);
+    expect(screen.queryByText(/no such table/)).toBeNull();
     await user.type(screen.getByRole('searchbox', { name: 'Search trips' }), 'x');
     expect(screen.getByRole('searchbox', { name: 'Search trips' })).toHaveValue('x');
     engine.query = query;

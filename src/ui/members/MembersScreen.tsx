@@ -60,19 +60,22 @@ export function MembersScreen({ tripId }: { tripId: string }) {
           />
         )}
       </AsyncView>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => setEditor({ row: null })}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        <PersonAddIcon sx={{ mr: 1 }} />
-        Member
-      </Fab>
+      {/* Without the trip's members a new one has nowhere to go. */}
+      {detail.state !== 'hasError' && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => setEditor({ row: null })}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
+          <PersonAddIcon sx={{ mr: 1 }} />
+          Member
+        </Fab>
+      )}
       <MemberEditorSheet
         open={editor !== null}
         onClose={() => setEditor(null)}

@@ -7,6 +7,8 @@ import { SettingsScreen } from './SettingsScreen';
 import { renderApp } from '../../test/appKit';
 import { themeModeProvider } from '../../app/providers/themeMode';
 import { TABLES } from '../../data/schema';
+import { StorageError } from '../../shared/errors';
+import { STORAGE_FULL_TEXT } from '../../platform/sqlite/failures';
 
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(async () => {
@@ -137,7 +139,7 @@ describe('SettingsScreen', () => {
     const run = engine.run.bind(engine);
     engine.run = (text, params) =>
       text.startsWith('delete from "trips"')
-        ? Promise.reject(new Error('disk full'))
+        ? Promise.reject(new StorageError(STORAGE_FULL_TEXT))
         : run(text, params);
 
     await user.click(screen.getByRole('button', { name: 'Reset Local Data' }));
@@ -148,7 +150,7 @@ describe('SettingsScreen', () => {
     engine.run = run;
 
     expect(await rowCounts()).toEqual(before);
-    expect(await screen.findByText('disk full')).toBeInTheDocument();
+    expect(await screen.findByText(STORAGE_FULL_TEXT)).toBeInTheDocument();
     expect(screen.queryByText('Local data reset.')).toBeNull();
   });
 

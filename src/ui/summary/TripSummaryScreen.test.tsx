@@ -17,6 +17,7 @@ import { createNodeEngine } from '../../platform/sqlite/node';
 import { FixedClock } from '../../test/kit';
 import { tripWith, type BuiltTrip } from '../../test/builders';
 import { TripSummaryScreen } from './TripSummaryScreen';
+import { UNEXPECTED_ERROR_TEXT } from '../../shared/errorText';
 
 // jsdom has no workers: the bytes are laid out by the Node tests
 // (summaryPdf.test.ts) and in Chromium (e2e); here they come from a stub
@@ -128,10 +129,14 @@ describe('TripSummaryScreen', () => {
     expect(screen.getByText('Not set - Not set')).toBeInTheDocument();
   });
 
-  it('shows the error text in place of the content for a missing trip', async () => {
+  it('says in place of the content that a trip is gone, and offers no PDF', async () => {
     renderScreen('no-such-trip');
-    expect(await screen.findByRole('alert')).toHaveTextContent('no element');
-    buttons().forEach((b) => expect(b).toBeEnabled());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This trip is no longer on this device.',
+    );
+    for (const name of ['Save PDF', 'Share', 'Print PDF', 'Download CSV']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
   });
 
   it('saves the PDF and says so with the file name', async () => {
@@ -193,16 +198,19 @@ describe('TripSummaryScreen', () => {
     expect(existsSync(join(root, 'goa-trip-2024--summary-20250110-1004.pdf'))).toBe(false);
   });
 
-  it('reports a failure as "PDF failed: " and the error text', async () => {
+  it('reports a failure as "PDF failed: " and a sentence, not the platform\'s words', async () => {
     const trip = await goaTrip();
     platform.share.shareFile = async () => {
-      throw new Error('Sharing is not available.');
+      throw new DOMException(
+        'Must be handling a user gesture to show a share dialog.',
+        'NotAllowedError',
+      );
     };
     const user = renderScreen(trip.id);
     await screen.findByText('Goa Trip 2024!');
     await user.click(screen.getByRole('button', { name: 'Share' }));
     await user.click(screen.getByRole('menuitem', { name: 'Share PDF' }));
-    expect(await screen.findByText('PDF failed: Sharing is not available.')).toBeInTheDocument();
+    expect(await screen.findByText(`PDF failed: ${UNEXPECTED_ERROR_TEXT}`)).toBeInTheDocument();
     buttons().forEach((b) => expect(b).toBeEnabled());
   });
 

@@ -356,23 +356,32 @@ export function TripSummaryScreen({ tripId }: { tripId: string }) {
       title={SUMMARY_TITLE}
       backOnlyWhenStacked
       actions={
-        <>
-          <ActionButton
-            title="Save PDF"
-            icon={<PictureAsPdfRounded />}
-            disabled={busy}
-            onClick={save}
-          />
-          <ShareMenuButton
-            tripId={tripId}
-            summary={summary.state === 'hasData' ? summary.data : null}
-            busy={busy}
-            host={csvHost}
-            onSharePdf={share}
-          />
-          <ActionButton title="Print PDF" icon={<PrintRounded />} disabled={busy} onClick={print} />
-          <DownloadCsvButton tripId={tripId} busy={busy} host={csvHost} />
-        </>
+        // Without a summary (the trip is gone, or it could not be read) there
+        // is nothing to save, share or print.
+        summary.state === 'hasError' ? null : (
+          <>
+            <ActionButton
+              title="Save PDF"
+              icon={<PictureAsPdfRounded />}
+              disabled={busy}
+              onClick={save}
+            />
+            <ShareMenuButton
+              tripId={tripId}
+              summary={summary.state === 'hasData' ? summary.data : null}
+              busy={busy}
+              host={csvHost}
+              onSharePdf={share}
+            />
+            <ActionButton
+              title="Print PDF"
+              icon={<PrintRounded />}
+              disabled={busy}
+              onClick={print}
+            />
+            <DownloadCsvButton tripId={tripId} busy={busy} host={csvHost} />
+          </>
+        )
       }
       overlay={
         busyWith === 'csv' ? (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError, PdfCancelledError } from '../../shared/errors';
 import { runAction, type ActionHost } from '../common/runAction';
 import { pdfOutcome } from './pdfActions';
+import { UNEXPECTED_ERROR_TEXT } from '../../shared/errorText';
 
 function host(shown = true) {
   const log: string[] = [];
@@ -30,7 +31,7 @@ describe('runAction with the PDF outcome', () => {
         throw new Error('Disk gone');
       },
       undefined,
-      ['busy true', 'message PDF failed: Disk gone', 'busy false'],
+      ['busy true', `message PDF failed: ${UNEXPECTED_ERROR_TEXT}`, 'busy false'],
     ],
     [
       'a cancel by the user',

@@ -9,6 +9,8 @@ import { renderApp } from '../../test/appKit';
 import { useNavigator } from '../../app/navigation';
 import { trips, type Trip } from '../../data/schema';
 import { tripServicesProvider } from '../../app/providers/data';
+import { StorageError } from '../../shared/errors';
+import { STORAGE_FULL_TEXT } from '../../platform/sqlite/failures';
 
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(async () => {
@@ -63,12 +65,10 @@ async function failedSave(user: ReturnType<typeof userEvent.setup>, sql: string)
   const engine = app!.database().engine;
   const run = engine.run.bind(engine);
   engine.run = (text, params) =>
-    text.startsWith(sql)
-      ? Promise.reject(new Error('database or disk is full'))
-      : run(text, params);
+    text.startsWith(sql) ? Promise.reject(new StorageError(STORAGE_FULL_TEXT)) : run(text, params);
   await user.type(nameField(), 'Jaipur');
   await user.click(screen.getByRole('button', { name: 'Save Trip' }));
-  expect(await screen.findByText('database or disk is full')).toBeInTheDocument();
+  expect(await screen.findByText(STORAGE_FULL_TEXT)).toBeInTheDocument();
   engine.run = run;
 }
 
