@@ -206,6 +206,18 @@ describe('accessibility', () => {
         await back();
         await quick('Members').click();
         await scan(`members-${tag}`);
+        await top().getByRole('article', { name: 'Aarav' }).getByTestId('member-open').click();
+        await top().getByRole('heading', { name: 'Member history' }).waitFor();
+        await scan(`member-history-${tag}`);
+        await back();
+        await back();
+        await quick('Settle up').click();
+        await top().getByRole('heading', { name: 'Balances' }).waitFor();
+        await scan(`settle-up-${tag}`);
+        await back();
+        await top().getByRole('button', { name: 'View all expenses' }).click();
+        await top().getByTestId('expense-row').first().waitFor();
+        await scan(`all-expenses-${tag}`);
         await back();
         await quick('Summary').click();
         await top().getByRole('heading', { name: 'Category Spending' }).waitFor();

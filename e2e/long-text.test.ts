@@ -39,6 +39,14 @@ const TEXTS = {
 } as const;
 
 const SPOOF_NAME = '\u202Eexe.live';
+/** Ledger descriptions are stored whole, the user's text inside the app's words. */
+const LEDGER_DESCRIPTIONS = [
+  'Paid for ',
+  'Voided ',
+  'Initial contribution for ',
+  'Member frozen: ',
+  'Budget adjusted: ',
+];
 
 let app: ServedApp;
 let profile: Profile;
@@ -104,7 +112,7 @@ async function check(name: string, scrollTo?: Locator) {
   const found = [
     ...(await sidewaysScroll(page)),
     ...(await hiddenAmounts(page)),
-    ...(await unisolatedTexts(page, Object.values(TEXTS))),
+    ...(await unisolatedTexts(page, Object.values(TEXTS), LEDGER_DESCRIPTIONS)),
   ];
   if (found.length) problems[name] = found;
 }
@@ -190,6 +198,20 @@ describe('long texts', () => {
       await sheet('Freeze member').getByLabel('Reason optional').fill(TEXTS.freezeReason);
       await check(`freeze-dialog-${size}`);
       await sheet('Freeze member').getByRole('button', { name: 'Cancel' }).click();
+      await memberCard(TEXTS.memberRtl).getByTestId('member-open').click();
+      await top().getByRole('heading', { name: 'Member history' }).waitFor();
+      await check(`member-history-${size}`);
+      await back();
+      await back();
+
+      await quick('Settle up').click();
+      await top().getByRole('heading', { name: 'Balances' }).waitFor();
+      await check(`settle-up-${size}`);
+      await back();
+
+      await top().getByRole('button', { name: 'View all expenses' }).click();
+      await top().getByTestId('expense-row').first().waitFor();
+      await check(`all-expenses-${size}`);
       await back();
 
       await quick('Summary').click();

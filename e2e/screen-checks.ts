@@ -98,35 +98,45 @@ export async function hiddenAmounts(page: Page): Promise<string[]> {
  * computed `unicode-bidi` isolates it, so a right-to-left name cannot reorder
  * the words and amounts beside it.
  */
-export async function unisolatedTexts(page: Page, texts: readonly string[]): Promise<string[]> {
+export async function unisolatedTexts(
+  page: Page,
+  texts: readonly string[],
+  /** Stored texts that start with words of the app's own ("Paid for …"), shown whole. */
+  storedPrefixes: readonly string[] = [],
+): Promise<string[]> {
   const markers = texts.map((t) => Array.from(t).slice(0, 8).join(''));
-  return page.evaluate((needles) => {
-    const out = new Set<string>();
-    const roots = [
-      ...document.querySelectorAll('[data-page-depth]:not([hidden])'),
-      ...document.querySelectorAll('[role="dialog"], [role="alertdialog"]'),
-    ];
-    for (const root of roots) {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = n.textContent ?? '';
-        const needle = needles.find((x) => text.includes(x));
-        if (!needle) continue;
-        const el = n.parentElement!;
-        if (el.closest('[aria-hidden="true"], [hidden]')) continue;
-        const s = getComputedStyle(el);
-        const isolated = ['isolate', 'plaintext', 'isolate-override'].includes(s.unicodeBidi);
-        const auto = el.closest('[dir]')?.getAttribute('dir') === 'auto' && el.hasAttribute('dir');
-        const alone = text.trimStart().startsWith(needle);
-        if (!isolated || !auto || !alone) {
-          out.add(
-            `${el.tagName.toLowerCase()}.${(el.getAttribute('class') ?? '').split(' ')[0]} "${text.slice(0, 24)}…"${isolated ? '' : ' not isolated'}${auto ? '' : ' no dir=auto'}${alone ? '' : ' shares its node'}`,
-          );
+  return page.evaluate(
+    ([needles, prefixes]) => {
+      const out = new Set<string>();
+      const roots = [
+        ...document.querySelectorAll('[data-page-depth]:not([hidden])'),
+        ...document.querySelectorAll('[role="dialog"], [role="alertdialog"]'),
+      ];
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = n.textContent ?? '';
+          const needle = needles.find((x) => text.includes(x));
+          if (!needle) continue;
+          const el = n.parentElement!;
+          if (el.closest('[aria-hidden="true"], [hidden]')) continue;
+          const s = getComputedStyle(el);
+          const isolated = ['isolate', 'plaintext', 'isolate-override'].includes(s.unicodeBidi);
+          const auto =
+            el.closest('[dir]')?.getAttribute('dir') === 'auto' && el.hasAttribute('dir');
+          const start = text.trimStart();
+          const alone = start.startsWith(needle) || prefixes.some((p) => start.startsWith(p));
+          if (!isolated || !auto || !alone) {
+            out.add(
+              `${el.tagName.toLowerCase()}.${(el.getAttribute('class') ?? '').split(' ')[0]} "${text.slice(0, 24)}…"${isolated ? '' : ' not isolated'}${auto ? '' : ' no dir=auto'}${alone ? '' : ' shares its node'}`,
+            );
+          }
         }
       }
-    }
-    return [...out];
-  }, markers);
+      return [...out];
+    },
+    [markers, storedPrefixes] as const,
+  );
 }
 
 /**
