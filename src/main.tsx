@@ -9,7 +9,7 @@ import { RootApp } from './ui/shell/RootApp';
 import { startCloudClient } from './app/startup';
 import { installDebugHook } from './platform';
 import { storagePersistenceAtom } from './app/providers/storage';
-import { startHomeNotices, startHomeQuery } from './app/earlyStart';
+import { gateDecided, startHomeNotices, startHomeQuery } from './app/earlyStart';
 import { HomeScreen } from './ui/pages';
 
 async function start(): Promise<void> {
@@ -18,15 +18,20 @@ async function start(): Promise<void> {
   const cloudConfig = CloudConfig.fromEnv(import.meta.env);
   const cloudClient = await startCloudClient(cloudConfig);
   const store = createAppStore({ cloudConfig, cloudClient });
-  startHomeQuery(store);
+  const querying = startHomeQuery(store);
   startHomeNotices(store);
-  // The home screen's code loads beside the splash's and the database's.
-  HomeScreen.preload().catch(() => {});
+  // The home screen's code loads under the splash too, after the query's:
+  // evaluated apart, neither makes one long task of both.
+  void querying
+    .catch(() => {})
+    .then(() => HomeScreen.preload())
+    .catch(() => {});
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   // Replaces the page's plain-HTML splash once the first frame is ready. As a
   // transition React renders it in slices that leave the page responsive
   // instead of one long task; the HTML splash shows meanwhile.
+  await gateDecided();
   const root = createRoot(container);
   startTransition(() =>
     root.render(

@@ -8,7 +8,7 @@ import { memoryPlatform } from '../platform/node';
 import type { SqliteEngine } from '../platform/sqlite/types';
 import { createAppStore, disposeAppStore } from './providers/container';
 import { tripListProvider } from './providers/trip';
-import { TRIPS_READY_MARK, startHomeQuery } from './earlyStart';
+import { TRIPS_READY_MARK, gateDecided, startHomeQuery } from './earlyStart';
 
 function fakeGate(kind: TabGateState['kind']) {
   let state = { kind } as TabGateState;
@@ -86,5 +86,21 @@ describe('the home query at start-up', () => {
     set({ kind: 'active' });
     await until(() => performance.getEntriesByName(TRIPS_READY_MARK).length > 0);
     expect(store.get(tripListProvider(''))).toEqual([]);
+  });
+});
+
+describe('rendering waits for the tab gate', () => {
+  it.each([
+    ['active', 'active'],
+    ['elsewhere', 'elsewhere'],
+  ] as const)('settles once the gate says %s, not while it checks', async (_name, kind) => {
+    const { gate, set } = fakeGate('checking');
+    let decided = false;
+    const waiting = gateDecided(gate).then(() => (decided = true));
+    await settled();
+    expect(decided).toBe(false);
+    set({ kind } as TabGateState);
+    await waiting;
+    expect(decided).toBe(true);
   });
 });

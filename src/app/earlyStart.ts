@@ -13,7 +13,12 @@ export const TRIPS_READY_MARK = 'wayfund:trips-ready';
 /** The search text of the home list as the home screen first shows it. */
 const HOME_SEARCH = '';
 
-export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): void {
+/**
+ * Starts the home query once this tab holds the database. Resolves when the
+ * query's code is loaded and running (at once while another tab holds the
+ * database), so that the next code to load is evaluated in a task of its own.
+ */
+export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): Promise<void> {
   const run = async () => {
     const { tripListProvider } = await import('./providers/trip');
     const list = tripListProvider(HOME_SEARCH);
@@ -34,16 +39,14 @@ export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): voi
       performance.mark(TRIPS_READY_MARK);
   };
   // Another tab may hold the database: then nothing opens until this one takes it.
-  if (gate.getState().kind === 'active') {
-    void run();
-    return;
-  }
+  if (gate.getState().kind === 'active') return run();
   const off = gate.subscribe((s) => {
     if (s.kind !== 'active') return;
     off();
     void run();
   });
   gate.start();
+  return Promise.resolve();
 }
 
 /**
@@ -52,4 +55,22 @@ export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): voi
  */
 export function startHomeNotices(store: Store): void {
   store.sub(loadable(storageNoticeDueAtom), () => {});
+}
+
+/**
+ * Resolves once the tab gate knows whether this tab holds the database (a
+ * Web Lock asked with ifAvailable answers within a task). Rendering after it
+ * spares the first frame a "checking" page between the HTML splash and the
+ * real one.
+ */
+export function gateDecided(gate: TabGate = pageTabGate()): Promise<void> {
+  gate.start();
+  if (gate.getState().kind !== 'checking') return Promise.resolve();
+  return new Promise((resolve) => {
+    const off = gate.subscribe((s) => {
+      if (s.kind === 'checking') return;
+      off();
+      resolve();
+    });
+  });
 }
