@@ -57,12 +57,15 @@ function precompressed(): Plugin {
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html') };
-  if (mode === 'bench') input.bench = here('./bench/browser-engine.html');
+  if (mode === 'bench') {
+    input.bench = here('./bench/browser-engine.html');
+    input.startBare = here('./bench/start-bare.html');
+  }
   return input;
 }
 
-// `vite build --mode bench` adds the benchmark page (bench/browser-engine.html); the
-// app build has only index.html.
+// `vite build --mode bench` adds the benchmark pages (bench/browser-engine.html,
+// bench/start-bare.html); the app build has only index.html.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, here('.'), 'VITE_WAYFUND_');
   const cloud = cloudOrigin(env.VITE_WAYFUND_PROJECT_URL, env.VITE_WAYFUND_PUBLIC_KEY);

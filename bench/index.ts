@@ -12,6 +12,7 @@ const benches: Bench[] = [
   { file: './browser-engine', fn: 'runBrowserEngineBench' },
   { file: './ui', fn: 'runUiBench' },
   { file: './search', fn: 'runSearchBench' },
+  { file: './start', fn: 'runStartBench' },
 ];
 
 export async function runAll(only?: string): Promise<void> {

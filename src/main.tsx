@@ -1,48 +1,11 @@
-// Start-up: the optional cloud client first (its failure never stops the
-// app), then the provider container and the root view. The database opens
-// with its first query: the home screen's, started here under the splash.
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { CloudConfig } from './app/cloudConfig';
-import { createAppStore } from './app/providers/container';
-import { RootApp } from './ui/shell/RootApp';
-import { startCloudClient } from './app/startup';
-import { installDebugHook } from './platform';
-import { storagePersistenceAtom } from './app/providers/storage';
-import { gateDecided, startHomeNotices, startHomeQuery } from './app/earlyStart';
-import { HomeScreen } from './ui/pages';
+// The page's entry, kept small so that it runs at once: the database worker
+// starts first and loads and compiles SQLite (the largest download) while the
+// page loads the rest of the app (start.tsx) and, beside it, the code of the
+// home screen's query. The worker opens the file only with the first query,
+// once this tab holds the database.
+import { createBrowserEngine } from './platform/sqlite/browser';
 
-async function start(): Promise<void> {
-  // The read-only database window that support and the browser tests use.
-  installDebugHook();
-  const cloudConfig = CloudConfig.fromEnv(import.meta.env);
-  const cloudClient = await startCloudClient(cloudConfig);
-  const store = createAppStore({ cloudConfig, cloudClient });
-  const querying = startHomeQuery(store);
-  startHomeNotices(store);
-  // The home screen's code loads under the splash too, after the query's:
-  // evaluated apart, neither makes one long task of both.
-  void querying
-    .catch(() => {})
-    .then(() => HomeScreen.preload())
-    .catch(() => {});
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element.');
-  // Replaces the page's plain-HTML splash once the first frame is ready. As a
-  // transition React renders it in slices that leave the page responsive
-  // instead of one long task; the HTML splash shows meanwhile.
-  await gateDecided();
-  const root = createRoot(container);
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <RootApp store={store} />
-      </StrictMode>,
-    ),
-  );
-  // Asked from the page (a worker cannot), at every launch, so the browser
-  // keeps the database under storage pressure; the screens read the answer.
-  void store.get(storagePersistenceAtom);
-}
-
-void start();
+const engine = createBrowserEngine();
+engine.warm();
+void import('./app/providers/trip').catch(() => {});
+void import('./start').then((m) => m.start(engine));

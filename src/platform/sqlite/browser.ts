@@ -44,6 +44,11 @@ export interface BrowserEngine extends SqliteEngine {
   runWhenIdle(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Ends the worker without closing the database (diagnostics: a crash). */
   simulateCrash(): void;
+  /**
+   * Starts the worker now, so that it loads and compiles SQLite while the
+   * page is still busy; the file is not touched until the first open.
+   */
+  warm(): void;
   readonly state: EngineState;
 }
 
@@ -302,6 +307,9 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
     simulateCrash() {
       // Ends the worker behind the engine's back, as the browser would.
       worker?.terminate();
+    },
+    warm() {
+      if (state === 'idle' && !worker) worker = spawn();
     },
   };
   return engine;

@@ -43,6 +43,12 @@ interface Sqlite3Full extends Sqlite3Static {
 }
 
 let sqlite3: Sqlite3Full | null = null;
+// Loaded and compiled as soon as the worker starts (the page may start it
+// early, before it may open the file): nothing here touches the storage,
+// which is opened only by the first 'open' request.
+const loading = (sqlite3InitModule as unknown as () => Promise<Sqlite3Full>)();
+// A failure reaches the first 'open', which awaits this again.
+loading.catch(() => {});
 let pool: PoolUtil | null = null;
 let conn: SqliteConnection | null = null;
 // Whether the database files are still there (see storageCheck.ts).
@@ -88,10 +94,7 @@ async function open(filename: string): Promise<SqliteConnection> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     throw { name: 'DatabaseUnavailableError', message: NO_STORAGE_TEXT };
   }
-  if (!sqlite3) {
-    const init = sqlite3InitModule as unknown as () => Promise<Sqlite3Full>;
-    sqlite3 = await init();
-  }
+  sqlite3 ??= await loading;
   if (!pool) pool = await installPool(sqlite3);
   const installed = pool;
   guard ??= new StorageGuard(

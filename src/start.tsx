@@ -1,0 +1,51 @@
+// Start-up after the database worker (main.tsx): the optional cloud client
+// first (its failure never stops the app), then the provider container and
+// the root view. The database opens with its first query: the home screen's,
+// started here under the splash.
+import { StrictMode, startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CloudConfig } from './app/cloudConfig';
+import { createAppStore } from './app/providers/container';
+import { RootApp } from './ui/shell/RootApp';
+import { startCloudClient } from './app/startup';
+import { installDebugHook, pageTabGate } from './platform';
+import type { BrowserEngine } from './platform/sqlite/browser';
+import { storagePersistenceAtom } from './app/providers/storage';
+import { gateDecided, startHomeNotices, startHomeQuery } from './app/earlyStart';
+import { HomeScreen } from './ui/pages';
+
+export async function start(engine: BrowserEngine): Promise<void> {
+  // The read-only database window that support and the browser tests use.
+  installDebugHook();
+  const cloudConfig = CloudConfig.fromEnv(import.meta.env);
+  const cloudClient = await startCloudClient(cloudConfig);
+  const store = createAppStore({ cloudConfig, cloudClient, engine });
+  const querying = startHomeQuery(store);
+  startHomeNotices(store);
+  // The home screen's code loads under the splash too, after the query's:
+  // evaluated apart, neither makes one long task of both.
+  void querying
+    .catch(() => {})
+    .then(() => HomeScreen.preload())
+    .catch(() => {});
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  // Replaces the page's plain-HTML splash once the first frame is ready. As a
+  // transition React renders it in slices that leave the page responsive
+  // instead of one long task; the HTML splash shows meanwhile.
+  await gateDecided();
+  // This tab holds the database: the worker opens the file now, while the
+  // query's code is still loading (a failure is met again by the first query).
+  if (pageTabGate().getState().kind === 'active') engine.open().catch(() => {});
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <RootApp store={store} />
+      </StrictMode>,
+    ),
+  );
+  // Asked from the page (a worker cannot), at every launch, so the browser
+  // keeps the database under storage pressure; the screens read the answer.
+  void store.get(storagePersistenceAtom);
+}
