@@ -9,7 +9,8 @@
 //   first use into bench/lighthouse/, so the project's install and CI stay
 //   without its 110 MB; WAYFUND_LIGHTHOUSE=0 leaves it out).
 // Run alone with `npm run bench -- start`.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,7 @@ import { createNodeEngine } from '../src/platform/sqlite/node';
 import type { SqliteEngine } from '../src/platform/sqlite/types';
 import { TRIPS_READY_MARK } from '../src/app/earlyStart';
 
+const execFileAsync = promisify(execFile);
 const OUT = join(ROOT, '.tmp', 'bench-start-dist');
 const TRIPS = 30;
 const ROUNDS = Math.max(1, Number(process.env.WAYFUND_START_ROUNDS ?? 9));
@@ -59,13 +61,28 @@ async function homeQuerySql(): Promise<string> {
   return sql[0];
 }
 
-/** Entry and static imports of the built index.html, gzipped (as npm start serves them). */
-export function initialJavaScript(dist: string): { gz: number; raw: number; files: string[] } {
+/**
+ * Entry and static imports of the built index.html, gzipped (as npm start
+ * serves them). With `atOnce`, also the chunks the entry imports as soon as it
+ * runs (main.tsx: the rest of the app and the home query's code), which load
+ * before the first frame: the figure that counts for a fast start.
+ */
+export function initialJavaScript(
+  dist: string,
+  atOnce = false,
+): { gz: number; raw: number; files: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
     files.add(m[1]);
+  if (atOnce) {
+    for (const entry of [...files]) {
+      const code = readFileSync(join(dist, entry.replace(/^\.?\//, '')), 'utf8');
+      // Vite's preload lists name them from the root ("build/x.js").
+      for (const m of code.matchAll(/["'](build\/[^"']+\.js)["']/g)) files.add(`/${m[1]}`);
+    }
+  }
   const queue = [...files];
   while (queue.length) {
     const file = queue.pop()!;
@@ -320,7 +337,8 @@ async function lighthouseFigures(lines: string[]): Promise<void> {
   try {
     for (let i = 0; i < 3; i++) {
       const out = join(ROOT, '.tmp', `lighthouse-${i}.json`);
-      execFileSync(
+      // Asynchronous: the server answering Lighthouse runs in this process.
+      await execFileAsync(
         process.execPath,
         [
           cli,
@@ -331,10 +349,7 @@ async function lighthouseFigures(lines: string[]): Promise<void> {
           '--chrome-flags=--headless=new --no-sandbox',
           '--quiet',
         ],
-        {
-          env: { ...process.env, CHROME_PATH: findChromium() },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
+        { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
       );
       const r = JSON.parse(readFileSync(out, 'utf8'));
       rmSync(out);
@@ -379,11 +394,16 @@ export async function runStartBench(): Promise<string[]> {
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: buildEnv() },
   );
   const lines = ['Start (Chromium, service worker on)'];
-  const initial = initialJavaScript(OUT);
+  const atOnce = initialJavaScript(OUT, true);
+  const entry = initialJavaScript(OUT);
   lines.push(
     plainLine(
-      'initial JavaScript (entry + static imports), gzipped',
-      `${(initial.gz / 1024).toFixed(0)} KB (${(initial.raw / 1024).toFixed(0)} KB raw, ${initial.files.length} files; bound ${INITIAL_JS_BOUND_KB} KB)  ${initial.gz / 1024 <= INITIAL_JS_BOUND_KB ? 'ok' : 'OVER'}`,
+      'initial JavaScript (entry + what it loads at once), gzipped',
+      `${(atOnce.gz / 1024).toFixed(0)} KB (${(atOnce.raw / 1024).toFixed(0)} KB raw, ${atOnce.files.length} files; bound ${INITIAL_JS_BOUND_KB} KB)  ${atOnce.gz / 1024 <= INITIAL_JS_BOUND_KB ? 'ok' : 'OVER'}`,
+    ),
+    plainLine(
+      '  of which the entry and its static imports',
+      `${(entry.gz / 1024).toFixed(0)} KB (the database worker starts from it)`,
     ),
   );
   await startFigures(lines);

@@ -101,34 +101,42 @@ describe.each(VIEWPORTS)('settings (%s)', (size, viewport) => {
     await waitForHeading(page, 'About');
   });
 
-  it.each([
-    ['About Wayfund', 'About', 'about', 'Developed by '],
-    ['Privacy Policy', 'Privacy Policy', 'privacy', 'Offline by default'],
-    ['Terms & Conditions', 'Terms & Conditions', 'terms', 'No financial advice'],
-  ])('"%s" opens its page; back returns to settings', async (row, title, file, text) => {
+  // The three information pages in both themes, in one browser: the theme is
+  // switched on the settings page itself (in effect at once, as the test
+  // above shows), not by a reload per page and theme.
+  it('each information page opens, reads, fits and passes axe in both themes; back returns to settings', async () => {
+    const pages = [
+      ['About Wayfund', 'About', 'about', 'Developed by '],
+      ['Privacy Policy', 'Privacy Policy', 'privacy', 'Offline by default'],
+      ['Terms & Conditions', 'Terms & Conditions', 'terms', 'No financial advice'],
+    ] as const;
     const page = await start(viewport);
+    await openSettings(page);
     for (const mode of ['light', 'dark'] as const) {
-      await page.evaluate((m) => localStorage.setItem('wayfund.theme_mode', m), mode);
-      await page.reload();
-      await pastSplash(page);
-      await openSettings(page);
-      await topPage(page)
-        .getByRole('button', { name: new RegExp(row.replace('&', '\\&')) })
-        .click();
-      await waitForHeading(page, title);
-      const body = topPage(page).getByText(text).first();
-      await body.waitFor({ state: 'visible' });
-      await expect(body.evaluate((e) => getComputedStyle(e).userSelect)).resolves.not.toBe('none');
-      await settled(page);
-      expect(await overflowingElements(page)).toEqual([]);
-      expect(await axeScan(page)).toEqual([]);
-      await screenshot(page, `info-${file}-${mode}-${size}`);
-      if (mode === 'light') {
-        await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
-      } else {
-        await page.goBack();
+      await segment(page, mode === 'light' ? 'Light' : 'Dark').click();
+      await waitForBackground(page, mode === 'light' ? LIGHT_PAGE : DARK_PAGE);
+      for (const [row, title, file, text] of pages) {
+        await topPage(page)
+          .getByRole('button', { name: new RegExp(row.replace('&', '\\&')) })
+          .click();
+        await waitForHeading(page, title);
+        const body = topPage(page).getByText(text).first();
+        await body.waitFor({ state: 'visible' });
+        await expect(body.evaluate((e) => getComputedStyle(e).userSelect)).resolves.not.toBe(
+          'none',
+        );
+        await settled(page);
+        expect(await overflowingElements(page), `${title}, ${mode}`).toEqual([]);
+        expect(await axeScan(page), `${title}, ${mode}`).toEqual([]);
+        await screenshot(page, `info-${file}-${mode}-${size}`);
+        // Both ways back: the page's own Back button and the browser's.
+        if (mode === 'light') {
+          await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+        } else {
+          await page.goBack();
+        }
+        await waitForHeading(page, 'Settings');
       }
-      await waitForHeading(page, 'Settings');
     }
   });
 });

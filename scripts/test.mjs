@@ -1,15 +1,35 @@
 // Runs every test (unit, component, end-to-end) and closes with one plain
 // summary line: "N passed, N failed, N skipped".
+//
+// Everything the tests and the browsers they start put in the temporary
+// folder goes into one folder of this run (TMPDIR), removed at the end, so a
+// run leaves nothing behind, even where a test or Chromium forgets to clean up.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureSystemPackages } from './system-deps.mjs';
 
 ensureSystemPackages();
 mkdirSync('.tmp', { recursive: true });
 const report = '.tmp/vitest-report.json';
 if (existsSync(report)) rmSync(report);
-const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)];
-const run = spawnSync('npx', args, { stdio: 'inherit' });
+const args = [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+  ...process.argv.slice(2),
+];
+const runTmp = mkdtempSync(join(tmpdir(), 'wayfund-test-run-'));
+// The test PostgreSQL runs as its own user and must reach its folder in here.
+chmodSync(runTmp, 0o755);
+const run = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { ...process.env, TMPDIR: runTmp, TMP: runTmp, TEMP: runTmp },
+});
+rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
 let passed = 0;
 let failed = 0;
 let skipped = 0;

@@ -33,3 +33,10 @@ create policy user_backups_update_own on public.user_backups
   for update to authenticated
   using (user_id = (select auth.uid()))
   with check (user_id = (select auth.uid()));
+
+-- A row holds one backup envelope, at most 64 MiB of JSON text: the largest
+-- file the app's import reads (MAX_IMPORT_BYTES), so a restore can always
+-- use what a backup stored, and nobody can fill the project with one row.
+alter table public.user_backups drop constraint if exists user_backups_backup_size;
+alter table public.user_backups
+  add constraint user_backups_backup_size check (octet_length(backup::text) <= 67108864);

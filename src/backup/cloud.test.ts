@@ -3,6 +3,9 @@
 import { format } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MAX_IMPORT_BYTES } from './localBackup';
 import { createClient } from '@supabase/supabase-js';
 import { AppDatabase } from '../data/database';
 import { createNodeEngine } from '../platform/sqlite/node';
@@ -495,6 +498,42 @@ async function emptySnapshot(): Promise<JsonObject> {
     await database.close();
   }
 }
+
+describe('row size', () => {
+  // {"pad": "xxx…"}: the JSON text of the row is the padding plus 11 bytes.
+  const padded = (length: number) => `jsonb_build_object('pad', repeat('x', ${length - 11}))`;
+
+  it('refuses a backup over 64 MiB (the limit of the import) and keeps the row; takes one at the limit', async () => {
+    const owner = await device();
+    await owner.cloud.backupToCloud();
+    const ownerId = await userIdOf(owner);
+    const original = await storedRow(ownerId);
+    const write = (length: number) =>
+      backend.pool.query(
+        `update public.user_backups set backup = ${padded(length)} where user_id = $1`,
+        [ownerId],
+      );
+    await expect(write(MAX_IMPORT_BYTES + 1)).rejects.toMatchObject({
+      code: '23514',
+      constraint: 'user_backups_backup_size',
+    });
+    expect(await storedRow(ownerId)).toEqual(original);
+    await write(MAX_IMPORT_BYTES);
+    const { rows } = await backend.pool.query(
+      'select octet_length(backup::text) as n from public.user_backups where user_id = $1',
+      [ownerId],
+    );
+    expect(Number(rows[0].n)).toBe(MAX_IMPORT_BYTES);
+  });
+
+  it('keeps the limit when the schema is applied again', async () => {
+    await backend.pool.query(readFileSync(join(process.cwd(), 'supabase', 'schema.sql'), 'utf8'));
+    const { rows } = await backend.pool.query(
+      "select count(*)::int as n from pg_constraint where conname = 'user_backups_backup_size'",
+    );
+    expect(rows[0].n).toBe(1);
+  });
+});
 
 describe('without a reachable backend', () => {
   it('both actions tell the user to check the connection', async () => {

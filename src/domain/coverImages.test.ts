@@ -57,14 +57,14 @@ function service(picked: PickedFile | null) {
 
 describe('sniffImageKind', () => {
   it.each([
-    ['png', PNG],
-    ['jpeg', JPEG],
-    ['webp', WEBP],
-    ['gif', GIF],
-    [null, new TextEncoder().encode('%PDF-1.7')],
-    [null, new Uint8Array()],
-    [null, Uint8Array.from([0x89, 0x50])],
-  ])('%s', (kind, bytes) => expect(sniffImageKind(bytes)).toBe(kind));
+    ['a PNG', 'png', PNG],
+    ['a JPEG', 'jpeg', JPEG],
+    ['a WebP', 'webp', WEBP],
+    ['a GIF', 'gif', GIF],
+    ['a PDF', null, new TextEncoder().encode('%PDF-1.7')],
+    ['no bytes', null, new Uint8Array()],
+    ['the first two bytes of a PNG', null, Uint8Array.from([0x89, 0x50])],
+  ])('%s is %s', (_name, kind, bytes) => expect(sniffImageKind(bytes)).toBe(kind));
 });
 
 describe('coverExtension', () => {

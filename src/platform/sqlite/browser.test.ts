@@ -200,24 +200,28 @@ describe('failures across the message boundary', () => {
 
   it.each([
     [
+      'SQLITE_FULL',
       sqliteError(13, 'SQLITE_FULL: database or disk is full'),
       null,
       StorageError,
       /storage is full/,
     ],
     [
+      'SQLITE_IOERR_WRITE alone',
       sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'),
       null,
       StorageError,
       /could not be read or written/,
     ],
     [
+      'SQLITE_IOERR_WRITE after a quota error',
       sqliteError(778, 'SQLITE_IOERR_WRITE: disk I/O error'),
       Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
       StorageError,
       /storage is full/,
     ],
     [
+      'a bare SQLITE_IOERR after the handle had no space',
       // What Chromium's sync access handle throws on a full disk (seen on a
       // full tmpfs): the sahpool VFS turns it into a bare SQLITE_IOERR.
       sqliteError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
@@ -231,6 +235,7 @@ describe('failures across the message boundary', () => {
       /storage is full, so this was not saved\. Free some space/,
     ],
     [
+      'a bare SQLITE_IOERR after an unknown write() failure',
       // The handle took only part of a write.
       sqliteError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
       new Error('Unknown write() failure.'),
@@ -238,36 +243,41 @@ describe('failures across the message boundary', () => {
       /storage is full/,
     ],
     [
+      'a bare SQLITE_IOERR after an unreadable file',
       sqliteError(10, 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
       Object.assign(new Error('The file could not be read.'), { name: 'NotReadableError' }),
       StorageError,
       /could not be read or written/,
     ],
     [
+      'a quota error alone',
       Object.assign(new Error('x'), { name: 'QuotaExceededError' }),
       null,
       StorageError,
       /storage is full/,
     ],
     [
+      'SQLITE_NOTADB',
       sqliteError(26, 'SQLITE_NOTADB: file is not a database'),
       null,
       DatabaseUnavailableError,
       /damaged or is not a Wayfund database/,
     ],
     [
+      'SQLITE_CORRUPT',
       sqliteError(11, 'SQLITE_CORRUPT: database disk image is malformed'),
       null,
       DatabaseUnavailableError,
       /damaged/,
     ],
     [
+      'SQLITE_CONSTRAINT_NOTNULL',
       sqliteError(1299, 'SQLITE_CONSTRAINT_NOTNULL: NOT NULL constraint failed: trips.name'),
       null,
       SqliteError,
       /NOT NULL constraint failed/,
     ],
-  ])('%s', (error, vfsError, cls, text) => {
+  ])('%s', (_name, error, vfsError, cls, text) => {
     const wire = toWireError(error, vfsError);
     // Plain data only: it must survive structured cloning.
     expect(structuredClone(wire)).toEqual(wire);

@@ -259,8 +259,9 @@ describe('BackupScreen', () => {
     expect(await tables()).toEqual(before);
   });
 
-  it('imports a plain snapshot whatever the password', async () => {
+  it('imports a plain snapshot whatever the password, restoring its rows', async () => {
     const plain = await service.buildSnapshot();
+    const before = await tables();
     await service.restoreSnapshot(emptySnapshotDocument());
     const { user } = renderPage();
     platform.picker.queuePick({
@@ -271,6 +272,7 @@ describe('BackupScreen', () => {
     await enterPassword(user, '', true);
     await confirmImport(user, 'Continue', `Replace ${NOTHING} with ${SAMPLE} from this file?`);
     await statusCard().findByText('Backup restored from plain.json.');
+    expect(await tables()).toEqual(before);
   });
 
   it('disables every button under the busy layer while an action runs, also up to a failure', async () => {

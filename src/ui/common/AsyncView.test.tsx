@@ -67,24 +67,27 @@ describe('AsyncView', () => {
 
 describe('Wordmark', () => {
   it.each([
-    [buildLightTheme(), '#0B4EA2', '#009E9D'],
+    ['light', buildLightTheme(), '#0B4EA2', '#009E9D'],
     // The dark theme draws "Way" near-white and "fund" in a lighter teal.
-    [buildDarkTheme(), '#EAF5FF', '#42D8C4'],
-  ])('draws "Way" and "fund" in their colours, heaviest weight', (theme, way, fund) => {
-    render(
-      <ThemeProvider theme={theme}>
-        <Wordmark size={34} align="center" />
-      </ThemeProvider>,
-    );
-    const mark = screen.getByTestId('wordmark');
-    expect(mark).toHaveTextContent('Wayfund');
-    const style = getComputedStyle(mark);
-    expect(style.fontSize).toBe('34px');
-    expect(style.fontWeight).toBe('900');
-    expect(style.textAlign).toBe('center');
-    expect(getComputedStyle(screen.getByText('Way')).color).toBe(rgb(way));
-    expect(getComputedStyle(screen.getByText('fund')).color).toBe(rgb(fund));
-  });
+    ['dark', buildDarkTheme(), '#EAF5FF', '#42D8C4'],
+  ])(
+    'draws "Way" and "fund" in their %s theme colours, heaviest weight',
+    (_name, theme, way, fund) => {
+      render(
+        <ThemeProvider theme={theme}>
+          <Wordmark size={34} align="center" />
+        </ThemeProvider>,
+      );
+      const mark = screen.getByTestId('wordmark');
+      expect(mark).toHaveTextContent('Wayfund');
+      const style = getComputedStyle(mark);
+      expect(style.fontSize).toBe('34px');
+      expect(style.fontWeight).toBe('900');
+      expect(style.textAlign).toBe('center');
+      expect(getComputedStyle(screen.getByText('Way')).color).toBe(rgb(way));
+      expect(getComputedStyle(screen.getByText('fund')).color).toBe(rgb(fund));
+    },
+  );
 });
 
 describe('BusyOverlay', () => {

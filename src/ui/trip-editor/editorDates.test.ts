@@ -22,14 +22,26 @@ describe('editor date helpers', () => {
   });
 
   it.each([
-    ['start', new Date(2025, 1, 2), new Date(2025, 1, 9), new Date(2025, 1, 2)],
-    ['end', new Date(2025, 1, 2), new Date(2025, 1, 9), new Date(2025, 1, 9)],
-    ['end', new Date(2025, 1, 2), null, new Date(2025, 1, 2)],
-    ['end', null, null, now],
-    ['start', null, new Date(2025, 1, 9), now],
-    ['start', new Date(2001, 5, 1), null, new Date(2020, 0, 1)],
-    ['end', null, new Date(2099, 5, 1), new Date(2035, 0, 1)],
-  ] as const)('the %s calendar opens on the right day', (which, start, end, expected) => {
+    ['start', 'on its own date', new Date(2025, 1, 2), new Date(2025, 1, 9), new Date(2025, 1, 2)],
+    ['end', 'on its own date', new Date(2025, 1, 2), new Date(2025, 1, 9), new Date(2025, 1, 9)],
+    ['end', 'on the start date when it has none', new Date(2025, 1, 2), null, new Date(2025, 1, 2)],
+    ['end', 'on today with no dates at all', null, null, now],
+    ['start', 'on today, not on the end date', null, new Date(2025, 1, 9), now],
+    [
+      'start',
+      'on the first day it offers for a date before it',
+      new Date(2001, 5, 1),
+      null,
+      new Date(2020, 0, 1),
+    ],
+    [
+      'end',
+      'on the last day it offers for a date after it',
+      null,
+      new Date(2099, 5, 1),
+      new Date(2035, 0, 1),
+    ],
+  ] as const)('the %s calendar opens %s', (which, _case, start, end, expected) => {
     expect(openingDate(which, start, end, now)).toEqual(expected);
   });
 
