@@ -11,10 +11,7 @@ export const WORDMARK_RUNS = ['Way', 'fund'] as const;
  * home screen's empty state adds one after them, the splash does not, and the
  * PDF's page header has room for the first line only.
  */
-export const TAGLINE_LINES = [
-  'Trip money, shared',
-  'Every rupee counted',
-] as const;
+export const TAGLINE_LINES = ['Trip money, shared', 'Every rupee counted'] as const;
 
 /** Both lines, for text shown with its line breaks (`white-space: pre-line`). */
 export const TAGLINE = TAGLINE_LINES.join('\n');

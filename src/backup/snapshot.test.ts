@@ -68,7 +68,11 @@ describe('buildSnapshot', () => {
       'tripImageCaches',
       'settings',
     ]);
-    expect(s).toMatchObject({ app: 'Wayfund', schemaVersion: 1, exportedAt: '2025-03-14T09:30:05.123' });
+    expect(s).toMatchObject({
+      app: 'Wayfund',
+      schemaVersion: 1,
+      exportedAt: '2025-03-14T09:30:05.123',
+    });
     for (const t of TABLES) expect(s[SNAPSHOT_KEYS[t.name]]).toEqual([]);
   });
 
@@ -110,8 +114,14 @@ describe('restoreSnapshot', () => {
 
   it('accepts ISO date-times and integer doubles in the rows', async () => {
     const service = await freshService();
-    const trip = { ...codecs.trips.toJson(sampleDataSet().trips[0]), createdAt: '2025-03-01T08:00:00' };
-    const member = { ...codecs.members.toJson(sampleDataSet().members[0]), contributionAmount: 250 };
+    const trip = {
+      ...codecs.trips.toJson(sampleDataSet().trips[0]),
+      createdAt: '2025-03-01T08:00:00',
+    };
+    const member = {
+      ...codecs.members.toJson(sampleDataSet().members[0]),
+      contributionAmount: 250,
+    };
     await service.restoreSnapshot({ ...emptySnapshotDocument(), trips: [trip], members: [member] });
     const s = await service.buildSnapshot();
     expect((s.trips as JsonObject[])[0].createdAt).toBe(new Date('2025-03-01T08:00:00').getTime());

@@ -283,9 +283,9 @@ type SnakeCase<S extends string> = S extends `${infer H}${infer R}`
 
 /** SQL row shape of a table as Kysely sees it (storage types). */
 export type SqlRowOf<T extends AnyTable> = {
-  [F in keyof T['fields'] & string as F extends 'expenseDateTime'
-    ? 'date_time'
-    : SnakeCase<F>]: Nullish<T['fields'][F], SqlValueOf<T['fields'][F]>>;
+  [
+    F in keyof T['fields'] & string as F extends 'expenseDateTime' ? 'date_time' : SnakeCase<F>
+  ]: Nullish<T['fields'][F], SqlValueOf<T['fields'][F]>>;
 };
 
 export type Trip = RecordOf<typeof trips>;
@@ -319,7 +319,12 @@ export interface Database {
 /** CREATE TABLE statement of a table, columns in declared order. */
 export function createTableSql(t: AnyTable): string {
   const cols = Object.entries(t.fields as Record<string, ColumnSpec>).map(([field, col]) => {
-    const type = col.kind === 'text' || col.kind === 'enum' ? 'TEXT' : col.kind === 'real' ? 'REAL' : 'INTEGER';
+    const type =
+      col.kind === 'text' || col.kind === 'enum'
+        ? 'TEXT'
+        : col.kind === 'real'
+          ? 'REAL'
+          : 'INTEGER';
     let def = `"${columnName(field, col)}" ${type} ${col.nullable ? 'NULL' : 'NOT NULL'}`;
     if (col.check) def += ` CHECK (${col.check})`;
     if (col.references) {

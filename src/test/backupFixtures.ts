@@ -23,7 +23,6 @@ export function emptySnapshotDocument(): Record<string, unknown[] | string | num
   };
 }
 
-
 type AnyCodec = Codec<AnyTable>;
 const codecOf = (name: TableName): AnyCodec => codecs[name] as unknown as AnyCodec;
 
