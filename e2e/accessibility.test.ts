@@ -16,47 +16,19 @@ import {
   type Profile,
   type ServedApp,
 } from './harness';
-import { createTripViaEditor, pastSplash, topPage } from './home-helpers';
+import { createTripViaEditor, pastSplash } from './home-helpers';
+import { tripSteps } from './trip-steps';
 import { lowContrastTexts } from './screen-checks';
 
 let app: ServedApp;
 let profile: Profile;
 let page: Page;
 
-const top = () => topPage(page);
-const quick = (label: string) =>
-  top()
-    .getByRole('group', { name: 'Quick actions' })
-    .getByRole('button', { name: label, exact: true });
-const back = () => top().getByRole('button', { name: 'Back', exact: true }).click();
-const sheet = (name: string) => page.getByRole('dialog', { name });
-
-async function addMember(name: string, contribution: string, colour = 1) {
-  await quick('Member').click();
-  const s = sheet('Add Member');
-  await s.getByLabel('Member name').fill(name);
-  await s.getByLabel('Contribution / budget').fill(contribution);
-  await s.getByRole('radio', { name: `Colour ${colour}` }).click();
-  await s.getByRole('button', { name: 'Add Member' }).click();
-  await s.waitFor({ state: 'detached' });
-}
-
-async function addExpense(title: string, total: string, personal?: [string, string]) {
-  await top().getByTestId('add-expense-fab').click();
-  const s = sheet('Add Expense');
-  await s.getByLabel('Purpose').fill(title);
-  await s.getByLabel('Total amount').fill(total);
-  if (personal) {
-    await s.getByLabel('Distribution mode').click();
-    await page.getByRole('option', { name: 'Personal + Remainder' }).click();
-    await s.getByLabel(`Personal amount - ${personal[0]}`).fill(personal[1]);
-  }
-  await s.getByTestId('preview-line').first().waitFor();
-  await s.getByRole('button', { name: 'Save Expense' }).click();
-  await s.waitFor({ state: 'detached' });
-  // The next expense is later by a minute, so "last expense" is well defined.
-  await page.clock.fastForward(60_000);
-}
+const t = () => tripSteps(page);
+const top = () => t().top();
+const quick = (label: string) => t().quick(label);
+const back = () => t().back();
+const sheet = (name: string) => t().sheet(name);
 
 beforeAll(async () => {
   app = await serveApp(process.env.WAYFUND_E2E_DIST || undefined);
@@ -67,10 +39,12 @@ beforeAll(async () => {
   await createTripViaEditor(page, { name: 'Rishikesh camp', destination: 'Uttarakhand' });
   await top().getByTestId('trip-card').first().click();
   // Aarav in the darkest colour of the palette; everyone ends below zero.
-  await addMember('Aarav', '100', 2);
-  for (const name of ['Bina', 'Chitra', 'Dev', 'Esha']) await addMember(name, '50');
-  await addExpense('Rafting', '1000', ['Aarav', '840']);
-  await addExpense('Chai', '250');
+  await t().addMember('Aarav', '100', { colour: 2 });
+  for (const name of ['Bina', 'Chitra', 'Dev', 'Esha']) await t().addMember(name, '50');
+  await t().addExpense('Rafting', '1000', { personal: ['Aarav', '840'] });
+  // The next expense is later by a minute, so "last expense" is well defined.
+  await page.clock.fastForward(60_000);
+  await t().addExpense('Chai', '250');
   await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached' });
 }, 240_000);
 

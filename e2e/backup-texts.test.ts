@@ -4,24 +4,17 @@
 // path inside the browser's private storage.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { db, PHONE, screenshot } from './harness';
+import { screenshot } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
-import { pastSplash, topPage } from './home-helpers';
+import { topPage } from './home-helpers';
+import { insertTrip, openFreshApp } from './trip-steps';
 
 const app = serveForFile();
 const browsers = profilesPerTest(app);
 
 async function backupPage(): Promise<Page> {
-  const page = await (await browsers.launch({ viewport: PHONE })).open(app.url);
-  await pastSplash(page);
-  await db(page).whenOpen();
-  const now = Math.floor(Date.now() / 1000);
-  await db(page).exec(
-    'INSERT INTO trips (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    [crypto.randomUUID(), 'Goa Trip', 'active', now, now],
-  );
-  await page.reload({ waitUntil: 'load' });
-  await pastSplash(page);
+  const page = await openFreshApp(browsers, app.url);
+  await insertTrip(page, 'Goa Trip');
   await topPage(page).getByTestId('trip-card').click();
   await topPage(page).getByRole('button', { name: 'Backup', exact: true }).click();
   await topPage(page).getByRole('heading', { name: 'Backup & Restore' }).waitFor();

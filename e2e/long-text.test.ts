@@ -16,7 +16,8 @@ import {
   type ServedApp,
   type Viewport,
 } from './harness';
-import { pastSplash, topPage } from './home-helpers';
+import { pastSplash } from './home-helpers';
+import { tripSteps } from './trip-steps';
 import { hiddenAmounts, sidewaysScroll, unisolatedTexts } from './screen-checks';
 
 /** `n` characters (code points) of `unit` repeated. */
@@ -65,34 +66,15 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => topPage(page);
-const quick = (label: string) =>
-  top()
-    .getByRole('group', { name: 'Quick actions' })
-    .getByRole('button', { name: label, exact: true });
-const back = () => top().getByRole('button', { name: 'Back', exact: true }).click();
-const sheet = (name: string) => page.getByRole('dialog', { name });
-
-async function addMember(name: string, contribution: string) {
-  await quick('Member').click();
-  const s = sheet('Add Member');
-  await s.getByLabel('Member name').fill(name);
-  await s.getByLabel('Contribution / budget').fill(contribution);
-  await s.getByLabel('Note optional').fill(TEXTS.description);
-  await s.getByRole('button', { name: 'Add Member' }).click();
-  await s.waitFor({ state: 'detached' });
-}
-
-async function addExpense(title: string, total: string, note = '') {
-  await top().getByTestId('add-expense-fab').click();
-  const s = sheet('Add Expense');
-  await s.getByLabel('Purpose').fill(title);
-  await s.getByLabel('Total amount').fill(total);
-  if (note) await s.getByLabel('Notes optional').fill(note);
-  await s.getByTestId('preview-line').first().waitFor();
-  await s.getByRole('button', { name: 'Save Expense' }).click();
-  await s.waitFor({ state: 'detached' });
-}
+const t = () => tripSteps(page);
+const top = () => t().top();
+const quick = (label: string) => t().quick(label);
+const back = () => t().back();
+const sheet = (name: string) => t().sheet(name);
+const addMember = (name: string, contribution: string) =>
+  t().addMember(name, contribution, { note: TEXTS.description });
+const addExpense = (title: string, total: string, note?: string) =>
+  t().addExpense(title, total, { note });
 
 /** The visible member card whose name starts with `prefix`. */
 const memberCard = (prefix: string) =>

@@ -6,9 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { axeScan, db, PHONE, screenshot } from './harness';
+import { axeScan, screenshot } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
-import { pastSplash, topPage } from './home-helpers';
+import { topPage } from './home-helpers';
+import { insertTrip, openFreshApp, openTrip } from './trip-steps';
 import { sidewaysScroll } from './screen-checks';
 
 const app = serveForFile();
@@ -22,7 +23,6 @@ beforeAll(async () => {
   downloads = mkdtempSync(join(tmpdir(), 'wayfund-restore-'));
   const page = await openApp();
   await insertTrip(page, 'Goa Trip');
-  await reload(page);
   await openTrip(page, 'Goa Trip');
   await topPage(page).getByRole('button', { name: 'Backup', exact: true }).click();
   await topPage(page).getByRole('button', { name: 'Export' }).click();
@@ -34,33 +34,7 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(downloads, { recursive: true, force: true }));
 
-async function openApp(): Promise<Page> {
-  const profile = await browsers.launch({ viewport: PHONE });
-  const page = await profile.open(app.url);
-  await pastSplash(page);
-  await db(page).whenOpen();
-  return page;
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload({ waitUntil: 'load' });
-  await pastSplash(page);
-}
-
-async function insertTrip(page: Page, name: string): Promise<string> {
-  const id = crypto.randomUUID();
-  const now = Math.floor(Date.now() / 1000);
-  await db(page).exec(
-    'INSERT INTO trips (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    [id, name, 'active', now, now],
-  );
-  return id;
-}
-
-async function openTrip(page: Page, name: string): Promise<void> {
-  await topPage(page).getByTestId('trip-card').filter({ hasText: name }).click();
-  await topPage(page).getByRole('heading', { name, level: 1 }).waitFor();
-}
+const openApp = () => openFreshApp(browsers, app.url);
 
 async function typePassword(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Backup password' });
@@ -104,7 +78,6 @@ describe('restoring', () => {
   it('starts from settings, replacing the trips there were', async () => {
     const page = await openApp();
     await insertTrip(page, 'Local trip');
-    await reload(page);
     await topPage(page).getByRole('button', { name: 'Settings' }).click();
     const restore = topPage(page).getByRole('button', { name: 'Restore from a backup file' });
     await restore.scrollIntoViewIfNeeded();
@@ -123,7 +96,6 @@ describe('restoring', () => {
   it("from a trip's backup page ends at home, with no page of the vanished trip behind", async () => {
     const page = await openApp();
     await insertTrip(page, 'Vanishing trip');
-    await reload(page);
     await openTrip(page, 'Vanishing trip');
     await topPage(page).getByRole('button', { name: 'Backup', exact: true }).click();
     await topPage(page).getByRole('button', { name: 'Import' }).click();

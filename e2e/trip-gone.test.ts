@@ -4,39 +4,17 @@
 // message never reaches the screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeScan, db, PHONE, screenshot } from './harness';
+import { axeScan, db, screenshot } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
-import { pastSplash, topPage } from './home-helpers';
+import { topPage } from './home-helpers';
+import { insertTrip, openFreshApp, openTrip } from './trip-steps';
 
 const app = serveForFile();
 const browsers = profilesPerTest(app);
 const GONE = 'This trip is no longer on this device.';
 const RAW = /Bad state|no element|Expected exactly|SQLITE/;
 
-async function openApp(): Promise<Page> {
-  const page = await (await browsers.launch({ viewport: PHONE })).open(app.url);
-  await pastSplash(page);
-  await db(page).whenOpen();
-  return page;
-}
-
-async function insertTrip(page: Page, name: string): Promise<string> {
-  const id = crypto.randomUUID();
-  const now = Math.floor(Date.now() / 1000);
-  await db(page).exec(
-    'INSERT INTO trips (id, name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    [id, name, 'active', now, now],
-  );
-  // Written behind the app's back: a reload lists it.
-  await page.reload({ waitUntil: 'load' });
-  await pastSplash(page);
-  return id;
-}
-
-async function openTrip(page: Page, name: string): Promise<void> {
-  await topPage(page).getByTestId('trip-card').filter({ hasText: name }).click();
-  await topPage(page).getByRole('heading', { name, level: 1 }).waitFor();
-}
+const openApp = () => openFreshApp(browsers, app.url);
 
 describe('a page whose trip is gone', () => {
   /** Deletes the trip behind the app's back; a later write of the app wakes its pages. */

@@ -16,7 +16,8 @@ import {
   type ServedApp,
   type Viewport,
 } from './harness';
-import { createTripViaEditor, overflowingElements, pastSplash, topPage } from './home-helpers';
+import { createTripViaEditor, overflowingElements, pastSplash } from './home-helpers';
+import { tripSteps } from './trip-steps';
 
 let app: ServedApp;
 let profile: Profile;
@@ -37,31 +38,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-const top = () => topPage(page);
-const quick = (label: string) =>
-  top()
-    .getByRole('group', { name: 'Quick actions' })
-    .getByRole('button', { name: label, exact: true });
-const back = () => top().getByRole('button', { name: 'Back', exact: true }).click();
-
-async function addMember(name: string, contribution: string) {
-  await quick('Member').click();
-  const s = page.getByRole('dialog', { name: 'Add Member' });
-  await s.getByLabel('Member name').fill(name);
-  await s.getByLabel('Contribution / budget').fill(contribution);
-  await s.getByRole('button', { name: 'Add Member' }).click();
-  await s.waitFor({ state: 'detached' });
-}
-
-async function addExpense(title: string, total: string) {
-  await top().getByTestId('add-expense-fab').click();
-  const s = page.getByRole('dialog', { name: 'Add Expense' });
-  await s.getByLabel('Purpose').fill(title);
-  await s.getByLabel('Total amount').fill(total);
-  await s.getByTestId('preview-line').first().waitFor();
-  await s.getByRole('button', { name: 'Save Expense' }).click();
-  await s.waitFor({ state: 'detached' });
-}
+const t = () => tripSteps(page);
+const top = () => t().top();
+const quick = (label: string) => t().quick(label);
+const back = () => t().back();
+const addMember = (name: string, contribution: string) => t().addMember(name, contribution);
+const addExpense = (title: string, total: string) => t().addExpense(title, total);
 
 async function settle() {
   // A tooltip left by the last click would cover what is being looked at.
