@@ -180,19 +180,16 @@ describe('long texts', () => {
       await sheet('Freeze member').getByLabel('Reason optional').fill(TEXTS.freezeReason);
       await check(`freeze-dialog-${size}`);
       await sheet('Freeze member').getByRole('button', { name: 'Cancel' }).click();
-      await memberCard(TEXTS.memberRtl).getByTestId('member-open').click();
-      await top().getByRole('heading', { name: 'Member history' }).waitFor();
+      await t().open.memberHistory(memberCard(TEXTS.memberRtl));
       await check(`member-history-${size}`);
       await back();
       await back();
 
-      await quick('Settle up').click();
-      await top().getByRole('heading', { name: 'Balances' }).waitFor();
+      await t().open.settleUp();
       await check(`settle-up-${size}`);
       await back();
 
-      await top().getByRole('button', { name: 'View all expenses' }).click();
-      await top().getByTestId('expense-row').first().waitFor();
+      await t().open.allExpenses();
       await check(`all-expenses-${size}`);
       await back();
 

@@ -7,7 +7,7 @@
 //   await t.quick('Members').click(); ...; await t.back();
 //
 // and the quick way to a trip written behind the app's back (`insertTrip`).
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { db, PHONE } from './harness';
 import { pastSplash, topPage } from './home-helpers';
 import type { ProfilesPerTest } from './lifecycle';
@@ -60,7 +60,23 @@ export function tripSteps(page: Page) {
     await s.waitFor({ state: 'detached' });
   }
 
-  return { top, sheet, quick, back, addMember, addExpense };
+  /** Pages of the trip, each opened from where its button is and waited for. */
+  const open = {
+    memberHistory: async (card: Locator) => {
+      await card.getByTestId('member-open').click();
+      await top().getByRole('heading', { name: 'Member history' }).waitFor();
+    },
+    settleUp: async () => {
+      await quick('Settle up').click();
+      await top().getByRole('heading', { name: 'Balances' }).waitFor();
+    },
+    allExpenses: async () => {
+      await top().getByRole('button', { name: 'View all expenses' }).click();
+      await top().getByTestId('expense-row').first().waitFor();
+    },
+  };
+
+  return { top, sheet, quick, back, addMember, addExpense, open };
 }
 
 /** A fresh browser (closed after the test) at phone size, past the splash, its database open. */
