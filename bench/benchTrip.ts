@@ -12,6 +12,7 @@ import type {
   TABLES,
 } from '../src/data/schema';
 import { DistributionMode as MODES } from '../src/data/schema';
+import { seededRandom } from '../src/test/kit';
 
 type TableOf<N extends TableName> = Extract<(typeof TABLES)[number], { name: N }>;
 type Row<N extends TableName> = CompanionOf<TableOf<N>>;
@@ -35,17 +36,6 @@ export interface BenchTrip {
   counts: { members: number; expenses: number; splits: number; entries: number; periods: number };
 }
 
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const CATEGORIES = ['Food', 'Travel', 'Stay', 'Tickets', 'Shopping', 'Medical', 'Other'];
 const FIRST = ['Anil', 'Bina', 'Chet', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', 'Isha', 'Jai'];
 
@@ -62,7 +52,7 @@ export async function generateBenchTrip(
   repo: TripServices,
   options: BenchTripOptions,
 ): Promise<BenchTrip> {
-  const rand = prng(options.seed ?? 42);
+  const rand = seededRandom(options.seed ?? 42);
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const start = options.start ?? new Date('2024-01-01T08:00:00');
   const at = (minutes: number) => new Date(start.getTime() + minutes * 60_000);

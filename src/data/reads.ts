@@ -38,15 +38,16 @@ export async function readTrip(exec: Executor, tripId: string): Promise<Trip> {
   return rows[0];
 }
 
+/** The select of the trip's members that are not deleted; callers narrow it further. */
+export function tripMembersQuery(exec: Executor, tripId: string) {
+  return exec
+    .selectFrom('members')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('deleted_at', 'is', null);
+}
+
 /** The trip's members that are not deleted, in table order. */
 export function readTripMembers(exec: Executor, tripId: string): Promise<Member[]> {
-  return selectRecords(
-    exec,
-    'members',
-    exec
-      .selectFrom('members')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .where('deleted_at', 'is', null),
-  );
+  return selectRecords(exec, 'members', tripMembersQuery(exec, tripId));
 }

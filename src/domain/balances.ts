@@ -5,7 +5,7 @@
 // to run on, so inside a transaction it goes through that transaction.
 import { sql } from 'kysely';
 import type { Db } from '../data/database';
-import { selectRecords } from '../data/reads';
+import { selectRecords, tripMembersQuery } from '../data/reads';
 import { dateToSeconds } from '../data/sqlValues';
 import { compareCodeUnits } from '../data/order';
 import type { Member } from '../data/schema';
@@ -92,11 +92,7 @@ export async function eligibleMembersOn(exec: Db, tripId: string, at: Date): Pro
   const members = await selectRecords(
     exec,
     'members',
-    exec
-      .selectFrom('members')
-      .selectAll()
-      .where('trip_id', '=', tripId)
-      .where('deleted_at', 'is', null)
+    tripMembersQuery(exec, tripId)
       .where('current_status', '!=', 'deleted')
       .where('id', 'in', (sub) =>
         sub
@@ -107,7 +103,5 @@ export async function eligibleMembersOn(exec: Db, tripId: string, at: Date): Pro
           .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', atSeconds)])),
       ),
   );
-  // SQLite's BINARY collation compares UTF-8 bytes, which is not UTF-16
-  // code-unit order for every character; sort here instead.
   return members.sort((a, b) => compareCodeUnits(a.name, b.name));
 }
