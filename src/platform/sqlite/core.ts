@@ -94,6 +94,43 @@ interface Prepared {
 }
 
 /**
+ * The values of one result column as they are read: in a Float64Array for as
+ * long as every value is a number (a plain array would box each double in a
+ * heap object of its own, garbage as soon as the rows are records), in a
+ * plain array from the first value that is not.
+ */
+class ColumnValues {
+  private numbers: Float64Array | null = new Float64Array(64);
+  private other: SqlValue[] | null = null;
+  private length = 0;
+
+  push(v: SqlValue): void {
+    const numbers = this.numbers;
+    if (numbers !== null) {
+      if (typeof v === 'number') {
+        if (this.length === numbers.length) {
+          const grown = new Float64Array(numbers.length * 2);
+          grown.set(numbers);
+          this.numbers = grown;
+          grown[this.length++] = v;
+        } else {
+          numbers[this.length++] = v;
+        }
+        return;
+      }
+      this.other = Array.from(numbers.subarray(0, this.length));
+      this.numbers = null;
+    }
+    this.other!.push(v);
+    this.length++;
+  }
+
+  done(): ArrayLike<SqlValue> {
+    return this.numbers !== null ? this.numbers.subarray(0, this.length) : this.other!;
+  }
+}
+
+/**
  * The texts of one result column, each distinct short text decoded once.
  * Ids of members, trips and expenses, types and descriptions repeat down a
  * ledger; decoding every copy, and keeping every copy alive until the rows
@@ -204,10 +241,10 @@ export class SqliteConnection {
     const x = this.x;
     const totalBefore = x.sqlite3_total_changes(this.dbPointer);
     const n = columns.length;
-    const values: SqlValue[][] = [];
+    const values: ColumnValues[] = [];
     const texts: ColumnTexts[] = [];
     for (let c = 0; c < n; c++) {
-      values.push([]);
+      values.push(new ColumnValues());
       texts.push(new ColumnTexts());
     }
     let rowCount = 0;
@@ -232,7 +269,7 @@ export class SqliteConnection {
     const lastInsertRowid = prepared.readonly
       ? 0
       : Number(x.sqlite3_last_insert_rowid(this.dbPointer));
-    return { columns, rowCount, values, changes, lastInsertRowid };
+    return { columns, rowCount, values: values.map((v) => v.done()), changes, lastInsertRowid };
   }
 
   /**

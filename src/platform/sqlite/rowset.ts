@@ -30,6 +30,12 @@ function packColumn(
   rowCount: number,
   transfer: Transferable[],
 ): WireColumn {
+  if (values instanceof Float64Array) {
+    // Numbers only: one copy of the exact length, handed over whole.
+    const out = values.slice(0, rowCount);
+    transfer.push(out.buffer);
+    return { kind: 'number', values: out };
+  }
   let numbers = true;
   let texts = true;
   let hasNull = false;
