@@ -13,6 +13,9 @@ import type { Member } from '../data/schema';
 /** Sum of `amount` of the entries in the group (0.0 for none). */
 export const sumOfAmounts = sql<number>`coalesce(sum(amount), 0.0)`;
 
+/** Sum of `total_amount` of the expenses in the group (0.0 for none): what they spent. */
+export const sumOfTotals = sql<number>`coalesce(sum(total_amount), 0.0)`;
+
 /** Sum of a member's entries, optionally only those at or before `asOf`. */
 export async function memberBalanceOn(exec: Db, memberId: string, asOf?: Date): Promise<number> {
   let q = exec
@@ -79,7 +82,7 @@ export async function tripActiveBudgetOn(exec: Db, tripId: string): Promise<numb
 export async function tripSpentOn(exec: Db, tripId: string): Promise<number> {
   const row = await exec
     .selectFrom('expenses')
-    .select(sql<number>`coalesce(sum(total_amount), 0.0)`.as('spent'))
+    .select(sumOfTotals.as('spent'))
     .where('trip_id', '=', tripId)
     .where('voided_at', 'is', null)
     .executeTakeFirstOrThrow();

@@ -11,7 +11,7 @@ import { liveStream, type LiveStream } from '../data/live';
 import { codecs } from '../data/records';
 import { secondsToDate } from '../data/sqlValues';
 import { readTrip, selectRecords } from '../data/reads';
-import { sumOfAmounts, tripSpentOn } from '../domain/balances';
+import { sumOfAmounts, sumOfTotals } from '../domain/balances';
 import type { Database, Expense, TableName } from '../data/schema';
 import { statusRank } from '../data/order';
 import type {
@@ -149,8 +149,8 @@ export type Staleness = () => boolean;
 async function readTripFigures(exec: Executor, tripId: string) {
   const trip = await readTrip(exec, tripId);
   const memberRows = await readMemberRows(exec, tripId);
-  const spent = await tripSpentOn(exec, tripId);
-  return { trip, memberRows, spent, ...poolFigures(memberRows) };
+  const { spent, firstExpenseAt } = await liveExpenseFigures(exec, tripId);
+  return { trip, memberRows, spent, firstExpenseAt, ...poolFigures(memberRows) };
 }
 
 /**
@@ -163,12 +163,9 @@ export async function loadTripDashboardData(
   isStale?: Staleness,
 ): Promise<TripDashboardData> {
   return host.database.read(async (exec) => {
-    const { trip, memberRows, spent, activeBudget, remaining } = await readTripFigures(
-      exec,
-      tripId,
-    );
+    const { trip, memberRows, spent, firstExpenseAt, activeBudget, remaining } =
+      await readTripFigures(exec, tripId);
     const recentExpenses = await readExpenses(exec, tripId, RECENT_EXPENSE_COUNT);
-    const firstExpenseAt = await firstLiveExpenseAt(exec, tripId);
     const count = (status: string) =>
       memberRows.filter((r) => r.member.currentStatus === status).length;
     return {
@@ -186,15 +183,25 @@ export async function loadTripDashboardData(
   }, isStale);
 }
 
-/** When the trip's earliest live expense happened (the runway's pace starts there). */
-async function firstLiveExpenseAt(exec: Executor, tripId: string): Promise<Date | null> {
+/**
+ * What the trip's live (not voided) expenses add up to (the same sum as
+ * `tripSpentOn`) and when the earliest of them happened (the runway's pace
+ * starts there), in one pass.
+ */
+async function liveExpenseFigures(
+  exec: Executor,
+  tripId: string,
+): Promise<{ spent: number; firstExpenseAt: Date | null }> {
   const row = await exec
     .selectFrom('expenses')
-    .select(sql<number | null>`min(date_time)`.as('first'))
+    .select([sumOfTotals.as('spent'), sql<number | null>`min(date_time)`.as('first')])
     .where('trip_id', '=', tripId)
     .where('voided_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return row.first === null ? null : secondsToDate(Number(row.first));
+  return {
+    spent: Number(row.spent),
+    firstExpenseAt: row.first === null ? null : secondsToDate(Number(row.first)),
+  };
 }
 
 /** The summary record; its reads see one committed state, like the dashboard's. */
