@@ -9,6 +9,7 @@ import { ROBOTO_REGULAR_ASSET } from '../src/reports/pdf/faces';
 import { buildSummaryPdf } from '../src/reports/summaryPdf';
 import { publicAssetSource } from '../src/test/nodeAssets';
 import { largeSummary } from '../src/test/summaryFixtures';
+import { initialJavaScript } from './bundle';
 import { plainLine, ratioLine, timeBest } from './measure';
 import { pdfBrowserFigures } from './pdf-browser';
 import { BENCH_MEMBERS, BENCH_TAGLINE, barePdfkitRows, benchRows, pdfPages } from './pdf-plain';
@@ -59,28 +60,8 @@ function initialBundleFigures(dist = 'dist'): string[] {
   const indexHtml = join(dist, 'index.html');
   if (!existsSync(indexHtml))
     return [plainLine('initial JavaScript', 'dist/ not built: run `npx vite build`')];
-  const html = readFileSync(indexHtml, 'utf8');
-  const initial = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) initial.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
-    initial.add(m[1]);
-  // Static imports of the entry chunk load before the first screen too.
-  const queue = [...initial];
-  while (queue.length) {
-    const file = queue.pop()!;
-    const path = join(dist, file.replace(/^\.?\//, ''));
-    if (!existsSync(path)) continue;
-    const code = readFileSync(path, 'utf8');
-    for (const m of code.matchAll(
-      /(?:^|[;\n])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
-    )) {
-      const dep = file.replace(/[^/]*$/, '') + m[1];
-      if (!initial.has(dep)) {
-        initial.add(dep);
-        queue.push(dep);
-      }
-    }
-  }
+  // What loads before the first screen: the entry and what it imports at once.
+  const initial = new Set(initialJavaScript(dist, true).files);
   // pdfkit's stream filter name marks its code wherever the bundler put it.
   let raw = 0;
   let gz = 0;
