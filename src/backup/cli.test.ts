@@ -111,7 +111,7 @@ describe('wayfund-backup', () => {
       'a bad row on seal',
       ['seal', 'bad.json'],
       { WAYFUND_BACKUP_PASSWORD: 'env-secret' },
-      /row 1 of "trips" is invalid/,
+      /row 1 of "trips" has no "name"/,
     ],
   ])('fails with the app message for %s', async (_l, args, env, message) => {
     const envelope = await encryptBackup(snapshot, 'env-secret');

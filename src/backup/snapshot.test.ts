@@ -24,6 +24,10 @@ import { BackupService } from './backupService';
 import { createTestRepository } from '../test/kit';
 
 const open: AppDatabase[] = [];
+
+/** The whole sentence of a restore that failed on a row: what, then that nothing changed. */
+const restoreFailure = (what: string) =>
+  `The backup could not be restored: ${what}. Your data was not changed.`;
 afterEach(async () => {
   await Promise.all(open.splice(0).map((d) => d.close()));
 });
@@ -194,42 +198,44 @@ describe('restoreSnapshot', () => {
       [
         'a duplicate trip id',
         edit((d) => (d.trips as JsonObject[]).push((d.trips as JsonObject[])[0])),
-        /rows of "trips" cannot be stored.*UNIQUE/,
+        restoreFailure('two rows of "trips" have the same id'),
       ],
       [
         'a duplicate id in the last table',
         edit((d) => (d.settings as JsonObject[]).push((d.settings as JsonObject[])[0])),
-        /rows of "settings" cannot be stored/,
+        restoreFailure('two rows of "settings" have the same id'),
       ],
       [
         'an unknown enum',
         edit((d) => ((d.members as JsonObject[])[1].currentStatus = 'Active')),
-        /row 2 of "members" is invalid.*currentStatus/,
+        restoreFailure(
+          '"currentStatus" in row 2 of "members" is not a value this version of Wayfund knows',
+        ),
       ],
       [
         'a missing required key',
         edit((d) => delete (d.expenses as JsonObject[])[1].title),
-        /row 2 of "expenses" is invalid.*title/,
+        restoreFailure('row 2 of "expenses" has no "title"'),
       ],
       [
         'a wrong type',
         edit((d) => ((d.ledgerEntries as JsonObject[])[0].amount = '5000')),
-        /row 1 of "ledgerEntries" is invalid.*amount/,
+        restoreFailure('"amount" in row 1 of "ledgerEntries" is not a number'),
       ],
       [
         'a boolean as a number',
         edit((d) => ((d.settings as JsonObject[])[0].backupEnabled = 1)),
-        /row 1 of "settings" is invalid.*backupEnabled/,
+        restoreFailure('"backupEnabled" in row 1 of "settings" is not true or false'),
       ],
       [
         'a non-object element',
         edit((d) => (d.tripImageCaches as unknown[]).push(42)),
-        /row 2 of "tripImageCaches" is invalid \(not a JSON object\)/,
+        restoreFailure('row 2 of "tripImageCaches" is not a JSON object'),
       ],
       [
         'a null element',
         edit((d) => (d.membershipPeriods as unknown[]).unshift(null)),
-        /row 1 of "membershipPeriods" is invalid/,
+        restoreFailure('row 1 of "membershipPeriods" is not a JSON object'),
       ],
     ];
 

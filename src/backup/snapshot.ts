@@ -8,7 +8,7 @@
 // `fromJson`).
 import type { AppDatabase, Trx } from '../data/database';
 import type { Clock } from '../data/clock';
-import { InvalidArgumentError, RestoreRowError } from '../shared/errors';
+import { InvalidArgumentError, RecordFormatError, RestoreRowError } from '../shared/errors';
 import { localIsoDateTime } from '../shared/dateTime';
 import { restoreRowText, restoreRowsText } from '../shared/errorText';
 import { codecs, type Codec } from '../data/records';
@@ -120,7 +120,13 @@ function readSnapshotRows(document: JsonObject): Map<AnyTable, Record<string, Sq
     const codec = codecOf(table);
     (document[key] as JsonValue[]).forEach((element, index) => {
       if (!isJsonObject(element)) {
-        throw new RestoreRowError(restoreRowText(key, index, new Error('not a JSON object')));
+        throw new RestoreRowError(
+          restoreRowText(
+            key,
+            index,
+            new RecordFormatError('not a JSON object', { problem: 'notAnObject' }),
+          ),
+        );
       }
       try {
         rows.push(codec.toSqlRow(codec.asCompanion(codec.fromJson(element))));

@@ -116,7 +116,9 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
     },
     fromJson(map) {
       if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-        throw new RecordFormatError(`${table.recordName}: expected a JSON object.`);
+        throw new RecordFormatError(`${table.recordName}: expected a JSON object.`, {
+          problem: 'notAnObject',
+        });
       }
       const m = map as Record<string, unknown>;
       const out: Record<string, unknown> = {};

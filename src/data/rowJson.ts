@@ -6,7 +6,7 @@
 // without a zone designator), each value checked against its column.
 import type { ColumnSpec } from './schema';
 import type { SqlValue } from '../platform/sqlite/types';
-import { RecordFormatError } from '../shared/errors';
+import { RecordFormatError, type RecordProblem } from '../shared/errors';
 import type { JsonValue } from '../shared/json';
 import { memOf, secondsToDate } from './sqlValues';
 
@@ -52,29 +52,35 @@ export function fromJsonValue(
   col: ColumnSpec,
   v: unknown,
 ): unknown {
-  const fail = (what: string): never => {
-    throw new RecordFormatError(`${recordName}.${key}: ${what}.`);
+  const fail = (what: string, problem: RecordProblem): never => {
+    throw new RecordFormatError(`${recordName}.${key}: ${what}.`, { key, problem });
   };
   if (v === null || v === undefined) {
     if (col.nullable) return null;
-    return fail('a required value is missing');
+    return fail('a required value is missing', 'missing');
   }
   switch (col.kind) {
     case 'text':
-      return typeof v === 'string' ? v : fail('expected a string');
+      return typeof v === 'string' ? v : fail('expected a string', 'notText');
     case 'real':
-      return typeof v === 'number' && Number.isFinite(v) ? v : fail('expected a number');
+      return typeof v === 'number' && Number.isFinite(v)
+        ? v
+        : fail('expected a number', 'notNumber');
     case 'integer':
-      return typeof v === 'number' && Number.isInteger(v) ? v : fail('expected a whole number');
+      return typeof v === 'number' && Number.isInteger(v)
+        ? v
+        : fail('expected a whole number', 'notWholeNumber');
     case 'bool':
-      return typeof v === 'boolean' ? v : fail('expected true or false');
+      return typeof v === 'boolean' ? v : fail('expected true or false', 'notTrueFalse');
     case 'enum':
       return typeof v === 'string' && col.enumValues!.includes(v)
         ? v
-        : fail(`expected one of ${col.enumValues!.join(', ')}`);
+        : fail(`expected one of ${col.enumValues!.join(', ')}`, 'notAChoice');
     case 'datetime': {
       if (typeof v === 'number') {
-        return Number.isInteger(v) && Math.abs(v) <= 8.64e15 ? new Date(v) : fail('bad date-time');
+        return Number.isInteger(v) && Math.abs(v) <= 8.64e15
+          ? new Date(v)
+          : fail('bad date-time', 'notDateTime');
       }
       if (typeof v === 'string' && ISO_DATE_TIME.test(v.trim())) {
         // Without a zone designator JavaScript reads a date-time text as local
@@ -82,9 +88,9 @@ export function fromJsonValue(
         const text = v.trim().replace(' ', 'T');
         const withTime = text.length === 10 ? `${text}T00:00:00` : text;
         const d = new Date(withTime);
-        return Number.isNaN(d.getTime()) ? fail('bad date-time') : d;
+        return Number.isNaN(d.getTime()) ? fail('bad date-time', 'notDateTime') : d;
       }
-      return fail('expected a date-time');
+      return fail('expected a date-time', 'notDateTime');
     }
   }
 }

@@ -3,6 +3,8 @@ import {
   ASSET_FAILED_TEXT,
   displayText,
   errorMessage,
+  restoreRowsText,
+  restoreRowText,
   SCHEMA_CHANGED_TEXT,
   UNEXPECTED_ERROR_TEXT,
 } from './errorText';
@@ -96,5 +98,54 @@ describe('displayText', () => {
   it('keeps the raw message for a terminal tool', () => {
     expect(errorMessage(new SqliteError('disk I/O error', 'SQLITE_IOERR'))).toBe('disk I/O error');
     expect(errorMessage('boom')).toBe('boom');
+  });
+});
+
+describe('the restore of a snapshot row', () => {
+  const NOT_CHANGED = 'Your data was not changed.';
+  it.each<[string, unknown, string]>([
+    [
+      'a value of the wrong type',
+      new RecordFormatError('Expense.totalAmount: expected a number.', {
+        key: 'totalAmount',
+        problem: 'notNumber',
+      }),
+      `The backup could not be restored: "totalAmount" in row 3 of "expenses" is not a number. ${NOT_CHANGED}`,
+    ],
+    [
+      'a failure without a known fault',
+      new Error('Expense.title: something odd.'),
+      `The backup could not be restored: row 3 of "expenses" is invalid. ${NOT_CHANGED}`,
+    ],
+  ])('%s', (_name, error, text) => {
+    expect(restoreRowText('expenses', 2, error)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a duplicate id from the worker',
+      new SqliteError(
+        'SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint failed: trips.id',
+        'SQLITE_CONSTRAINT_PRIMARYKEY',
+      ),
+      `The backup could not be restored: two rows of "trips" have the same id. ${NOT_CHANGED}`,
+    ],
+    [
+      'another constraint',
+      new SqliteError(
+        'SQLITE_CONSTRAINT_CHECK: CHECK constraint failed',
+        'SQLITE_CONSTRAINT_CHECK',
+      ),
+      `The backup could not be restored: the rows of "trips" cannot be stored. ${NOT_CHANGED}`,
+    ],
+    [
+      'a full disk',
+      new StorageError('The device storage is full, so this was not saved.'),
+      `The backup could not be restored. The device storage is full, so this was not saved. ${NOT_CHANGED}`,
+    ],
+  ])('%s', (_name, error, text) => {
+    const shown = restoreRowsText('trips', error);
+    expect(shown).toBe(text);
+    expect(shown).not.toMatch(/SQLITE|constraint failed|Expense\./);
   });
 });

@@ -9,11 +9,14 @@ import {
   NewerDatabaseError,
   PageLoadError,
   PdfCancelledError,
+  RecordFormatError,
   RestoreRowError,
   RowNotFoundError,
   SchemaVersionError,
   StorageError,
   StorageLostError,
+  SqliteError,
+  type RecordProblem,
 } from './errors';
 
 export const PAGE_LOAD_TEXT =
@@ -128,19 +131,52 @@ export function describeCloudError(error: unknown, operation: string): string {
 
 // ---- Restore of a snapshot -------------------------------------------------
 
-function reasonOf(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
-  return reason.replace(/\.$/, '');
-}
+// What a row's fault is, said of the backup file's own keys; the record
+// reader's and SQLite's messages ("Expense.title: a required value is
+// missing.", "UNIQUE constraint failed: trips.id") never reach the screen.
+const ROW_PROBLEMS: Readonly<Record<RecordProblem, (row: string, key: string) => string>> = {
+  notAnObject: (row) => `${row} is not a JSON object`,
+  missing: (row, key) => `${row} has no "${key}"`,
+  notText: (row, key) => `"${key}" in ${row} is not text`,
+  notNumber: (row, key) => `"${key}" in ${row} is not a number`,
+  notWholeNumber: (row, key) => `"${key}" in ${row} is not a whole number`,
+  notTrueFalse: (row, key) => `"${key}" in ${row} is not true or false`,
+  notAChoice: (row, key) => `"${key}" in ${row} is not a value this version of Wayfund knows`,
+  notDateTime: (row, key) => `"${key}" in ${row} is not a date and time`,
+};
+
+const NOT_CHANGED = 'Your data was not changed.';
 
 /** A row of the snapshot that cannot be read; nothing was changed. */
 export function restoreRowText(key: string, index: number, error: unknown): string {
-  return `The backup could not be restored: row ${index + 1} of "${key}" is invalid (${reasonOf(error)}). Your data was not changed.`;
+  const fault = error instanceof RecordFormatError ? error.fault : undefined;
+  const row = `row ${index + 1} of "${key}"`;
+  const what = fault ? ROW_PROBLEMS[fault.problem](row, fault.key ?? '') : `${row} is invalid`;
+  return `The backup could not be restored: ${what}. ${NOT_CHANGED}`;
+}
+
+// SQLITE_CONSTRAINT_PRIMARYKEY and SQLITE_CONSTRAINT_UNIQUE: by name from the
+// worker, by number from the engine in this thread.
+const DUPLICATE_KEY_CODES = [1555, 2067];
+
+function isDuplicateKey(error: unknown): boolean {
+  if (error instanceof SqliteError) {
+    return /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(error.code ?? '');
+  }
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && DUPLICATE_KEY_CODES.includes(code);
 }
 
 /** The rows of one table that the database refused; nothing was changed. */
 export function restoreRowsText(key: string, error: unknown): string {
-  return `The backup could not be restored: the rows of "${key}" cannot be stored (${reasonOf(error)}). Your data was not changed.`;
+  const text = displayText(error);
+  // A sentence of its own (the storage is full, ...) says best what happened.
+  if (text !== UNEXPECTED_ERROR_TEXT)
+    return `The backup could not be restored. ${text} ${NOT_CHANGED}`;
+  const what = isDuplicateKey(error)
+    ? `two rows of "${key}" have the same id`
+    : `the rows of "${key}" cannot be stored`;
+  return `The backup could not be restored: ${what}. ${NOT_CHANGED}`;
 }
 
 // ---- PDF -----------------------------------------------------------------

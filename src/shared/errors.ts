@@ -69,9 +69,27 @@ export class DatabaseLockedError extends Error {
   }
 }
 
+/** What is wrong with one value of a JSON map, in terms a sentence can be made of. */
+export type RecordProblem =
+  | 'notAnObject'
+  | 'missing'
+  | 'notText'
+  | 'notNumber'
+  | 'notWholeNumber'
+  | 'notTrueFalse'
+  | 'notAChoice'
+  | 'notDateTime';
+
 /** A row record could not be built from a row or a JSON map. */
 export class RecordFormatError extends Error {
   override name = 'RecordFormatError';
+  constructor(
+    message: string,
+    /** What is wrong: the map itself, or the value of one of its keys. */
+    readonly fault?: { key?: string; problem: RecordProblem },
+  ) {
+    super(message);
+  }
 }
 
 /** A companion failed its checks before an insert; nothing was written. */
