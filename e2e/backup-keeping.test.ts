@@ -94,4 +94,64 @@ describe('backups that happen', () => {
       }
     }
   });
+
+  it('a file the disk has no room for stops being written, and the card says why in a sentence', async () => {
+    const profile = await browsers.launch({ viewport: PHONE });
+    // The first write (when the file is chosen) goes through; every later one
+    // meets a full disk, as Chromium reports it when the swap file cannot grow.
+    await profile.context.addInitScript(() => {
+      let writes = 0;
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: {
+        suggestedName: string;
+      }) => {
+        const handle = await (
+          await navigator.storage.getDirectory()
+        ).getFileHandle(`picked-${o.suggestedName}`, { create: true });
+        return {
+          name: handle.name,
+          createWritable: async () => {
+            writes += 1;
+            if (writes > 1) throw new DOMException('Quota exceeded.', 'QuotaExceededError');
+            return handle.createWritable();
+          },
+        };
+      };
+    });
+    const page = await profile.open(app.url);
+    await pastSplash(page);
+    await createTripViaEditor(page, { name: 'Goa Trip' });
+    await topPage(page).getByTestId('trip-card').first().click();
+    await topPage(page)
+      .getByRole('group', { name: 'Quick actions' })
+      .getByRole('button', { name: 'Backup', exact: true })
+      .click();
+    const card = topPage(page).getByTestId('kept-file-card');
+    await card.getByRole('button', { name: 'Choose backup file' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Backup password' });
+    await dialog.getByLabel('Minimum 6 characters').fill(PASSWORD);
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await card.getByText(/^Kept up to date: picked-wayfund-backup\.wfbackup/).waitFor();
+
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await topPage(page)
+      .getByRole('group', { name: 'Quick actions' })
+      .getByRole('button', { name: 'Member', exact: true })
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Add Member' });
+    await sheet.getByLabel('Member name').fill('Anil');
+    await sheet.getByLabel('Contribution / budget').fill('5000');
+    await sheet.getByRole('button', { name: 'Add Member' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await topPage(page)
+      .getByRole('group', { name: 'Quick actions' })
+      .getByRole('button', { name: 'Backup', exact: true })
+      .click();
+    await card
+      .getByText(
+        'picked-wayfund-backup.wfbackup is no longer written: There is no room left on the disk for the backup file. Free some space, then choose the file again.',
+      )
+      .waitFor({ timeout: 15_000 });
+    await expect(card.getByText(/Something went wrong/).count()).resolves.toBe(0);
+    await screenshot(page, 'backup-kept-file-full-phone');
+  });
 });

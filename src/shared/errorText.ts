@@ -5,6 +5,7 @@ import {
   AssetLoadError,
   DatabaseLockedError,
   DatabaseUnavailableError,
+  FileWriteError,
   InvalidArgumentError,
   NewerDatabaseError,
   PageLoadError,
@@ -16,6 +17,7 @@ import {
   StorageError,
   StorageLostError,
   SqliteError,
+  type FileWriteReason,
   type RecordProblem,
 } from './errors';
 
@@ -45,6 +47,15 @@ export const SCHEMA_CHANGED_TEXT =
 export const ASSET_FAILED_TEXT =
   'A font or image of the PDF could not be loaded. Reload the app and try again.';
 
+/** A chosen file outside the browser (the kept backup file) that could not be written. */
+export const FILE_WRITE_TEXTS: Readonly<Record<FileWriteReason, string>> = {
+  full: 'There is no room left on the disk for the backup file. Free some space, then choose the file again.',
+  notAllowed: 'The browser no longer lets Wayfund write the backup file. Choose the file again.',
+  gone: 'The backup file was moved or deleted. Choose the file again.',
+  inUse: 'Another program is using the backup file. Close it, then choose the file again.',
+  failed: 'The backup file could not be written. Choose the file again.',
+};
+
 const GONE_TEXTS: Readonly<Record<string, string>> = {
   trips: 'This trip is no longer on this device.',
   members: 'This member is no longer on this device.',
@@ -67,6 +78,7 @@ export function displayText(error: unknown): string {
   if (error instanceof RowNotFoundError) return goneText(error.table);
   if (error instanceof SchemaVersionError) return SCHEMA_CHANGED_TEXT;
   if (error instanceof AssetLoadError) return ASSET_FAILED_TEXT;
+  if (error instanceof FileWriteError) return FILE_WRITE_TEXTS[error.reason];
   if (SENTENCE_ERRORS.some((kind) => error instanceof kind)) {
     return (error as Error).message || UNEXPECTED_ERROR_TEXT;
   }

@@ -46,6 +46,20 @@ export class StorageError extends Error {
   override name = 'StorageError';
 }
 
+/** Why a file outside the browser's storage (the kept backup file) could not be written. */
+export type FileWriteReason = 'full' | 'notAllowed' | 'gone' | 'inUse' | 'failed';
+
+/** The browser refused to write a file the user chose (File System Access). */
+export class FileWriteError extends Error {
+  override name = 'FileWriteError';
+  constructor(
+    readonly reason: FileWriteReason,
+    options?: { cause?: unknown },
+  ) {
+    super(`The file could not be written (${reason}).`, options);
+  }
+}
+
 /**
  * The database files were deleted under the open database (the browser
  * cleared the origin's storage): nothing more can be written, reads still work.
