@@ -147,6 +147,15 @@ describe('cloud backup in the browser', () => {
       dialog.getByText('This replaces local Wayfund data with your cloud backup.').count(),
     ).resolves.toBe(1);
     await dialog.getByRole('button', { name: 'Continue' }).click();
+    // Once the row is read, the restore says what it replaces with what.
+    const replace = page.getByRole('dialog', { name: 'Replace local data?' });
+    await replace
+      .getByText(
+        'Replace 2 trips and 0 expenses with 1 trip and 0 expenses from your cloud backup?',
+      )
+      .waitFor();
+    await screenshot(page, 'cloud-restore-numbers-phone');
+    await replace.getByRole('button', { name: 'Continue' }).click();
     // A restore ends on the home screen with the restored trips.
     await page.getByRole('alert').filter({ hasText: 'Cloud backup restored.' }).waitFor();
     await page.getByTestId('trip-card').filter({ hasText: 'Kedarnath' }).waitFor();

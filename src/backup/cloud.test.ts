@@ -13,6 +13,7 @@ import { startCloudBackend, type CloudBackend } from '../test/cloud';
 import {
   CLOUD_BACKUP_COMPLETED,
   CLOUD_RESTORED,
+  CLOUD_RESTORE_CANCELLED,
   CloudBackup,
   NO_CLOUD_BACKUP,
   NO_CLOUD_SESSION,
@@ -23,6 +24,7 @@ import { createCloudClient, type CloudClient, type CloudClientOptions } from './
 import { emptyDataSet, insertDataSet, sampleDataSet } from '../test/backupFixtures';
 import type { JsonObject } from '../shared/json';
 import { BackupService } from './backupService';
+import type { RestorePlan } from './restorePlan';
 
 const BACKUP_UNAVAILABLE =
   'Cloud backup unavailable. Check your internet connection and try again.';
@@ -314,6 +316,57 @@ describe('Restore', () => {
     expect(format(result.lastBackupAt!, SHOWN)).toBe('14 Mar 2025, 3:04 PM');
     expect(await localTables(d)).toEqual(backedUp);
     expect(backend.gateway.calls.map((c) => c.kind)).toEqual(['select']);
+  });
+
+  it('asks, once the row is read, what it replaces with what; "no" changes nothing', async () => {
+    const d = await device();
+    await d.cloud.backupToCloud();
+    const sample = sampleDataSet();
+    // Local data drifts: one trip more than the cloud copy holds.
+    await d.database.kysely
+      .insertInto('trips')
+      .values({
+        id: 'drift',
+        name: 'Not in the cloud',
+        status: 'active',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
+    const before = await localTables(d);
+    const plans: RestorePlan[] = [];
+
+    const result = await d.cloud.restoreFromCloud(async (plan) => {
+      plans.push(plan);
+      return false;
+    });
+
+    expect(plans).toEqual([
+      {
+        current: { trips: sample.trips.length + 1, expenses: sample.expenses.length },
+        incoming: { trips: sample.trips.length, expenses: sample.expenses.length },
+      },
+    ]);
+    expect(result).toEqual({
+      status: 'localOnly',
+      message: CLOUD_RESTORE_CANCELLED,
+      filePath: null,
+      lastBackupAt: null,
+    });
+    expect(await localTables(d)).toEqual(before);
+  });
+
+  it('asks nothing when the stored backup is not a snapshot of this app', async () => {
+    const d = await device();
+    await d.cloud.backupToCloud();
+    await backend.pool.query(
+      `update public.user_backups set backup = '{"app":"Other"}' where user_id = $1`,
+      [await userIdOf(d)],
+    );
+    const asked = vi.fn(async () => true);
+    const result = await d.cloud.restoreFromCloud(asked);
+    expect(result).toMatchObject({ status: 'failed', message: RESTORE_FAILED });
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('restores onto another installation that carries the same session', async () => {

@@ -12,6 +12,7 @@ import { localIsoDateTime } from '../shared/dateTime';
 import { describeCloudError } from '../shared/errorText';
 import { isJsonObject, type JsonObject } from '../shared/json';
 import { failedWith, type BackupResult } from './backupResult';
+import type { ConfirmRestore, RestorePlan } from './restorePlan';
 
 export const CLOUD_TABLE = 'user_backups';
 
@@ -20,12 +21,15 @@ export const CLOUD_RESTORED = 'Cloud backup restored.';
 export const NO_CLOUD_SESSION = 'No cloud backup session found. Backup once first.';
 export const NO_CLOUD_BACKUP = 'No cloud backup found.';
 export const NO_SESSION_STARTED = 'Could not start a cloud backup session.';
+export const CLOUD_RESTORE_CANCELLED = 'Cloud restore cancelled.';
 
 /** What the cloud actions need of the backup service. */
 export interface CloudSnapshots {
   buildSnapshot(): Promise<JsonObject>;
   /** Replaces all local data in one transaction; rejects foreign documents unchanged. */
   restoreSnapshot(document: unknown): Promise<void>;
+  /** Checks a document is a whole snapshot and counts what restoring it would replace. */
+  planRestore(document: unknown): Promise<RestorePlan>;
   readonly clock?: Clock;
 }
 
@@ -161,8 +165,15 @@ export async function backupToCloud(context: CloudBackupContext): Promise<Backup
   }
 }
 
-/** "Restore": replaces all local data with the user's cloud row; never signs in. */
-export async function restoreFromCloud(context: CloudBackupContext): Promise<BackupResult> {
+/**
+ * "Restore": replaces all local data with the user's cloud row; never signs
+ * in. Once the row is read and checked, `confirm` sees what the restore would
+ * replace with what, and nothing changes unless it answers true.
+ */
+export async function restoreFromCloud(
+  context: CloudBackupContext,
+  confirm: ConfirmRestore = async () => true,
+): Promise<BackupResult> {
   try {
     const client = await clientOf(context);
     const userId = await currentUserId(client);
@@ -181,6 +192,14 @@ export async function restoreFromCloud(context: CloudBackupContext): Promise<Bac
     const backup: unknown = row.backup;
     if (!isJsonObject(backup)) {
       throw new CloudBackupFormatError('The stored cloud backup is not a JSON object.');
+    }
+    if (!(await confirm(await context.snapshots.planRestore(backup)))) {
+      return {
+        status: 'localOnly',
+        message: CLOUD_RESTORE_CANCELLED,
+        filePath: null,
+        lastBackupAt: null,
+      };
     }
     await context.snapshots.restoreSnapshot(backup);
 
@@ -207,7 +226,7 @@ export class CloudBackup {
     return backupToCloud(this.context);
   }
 
-  restoreFromCloud(): Promise<BackupResult> {
-    return restoreFromCloud(this.context);
+  restoreFromCloud(confirm?: ConfirmRestore): Promise<BackupResult> {
+    return restoreFromCloud(this.context, confirm);
   }
 }

@@ -27,7 +27,7 @@ import {
   type BackupSyncStatus,
 } from '../../backup/backupResult';
 import { useBackupRunner, type RunBackupAction } from './backupActions';
-import { restoreConfirmation, useBackupQuestions } from './backupDialogs';
+import { restoreConfirmation, useBackupQuestions, type ReplaceQuestion } from './backupDialogs';
 import { KeptFileCard } from './KeptFileCard';
 
 export const NO_RESULT_MESSAGE = 'Offline data stays on device.';
@@ -38,6 +38,8 @@ export interface CloudCardProps {
   runAction: RunBackupAction;
   /** True while any action of the page runs: the card's buttons are then disabled. */
   busy: boolean;
+  /** Asks one of the page's replace questions; true only for its emphasised button. */
+  ask: (question: ReplaceQuestion) => Promise<boolean>;
 }
 
 // The cloud card is its own module; the glob resolves to nothing in a build
@@ -202,7 +204,7 @@ export function BackupScreen() {
           </CardContent>
         </Card>
         <KeptFileCard busy={busy} />
-        {CloudCard && <CloudCard runAction={runAction} busy={busy} />}
+        {CloudCard && <CloudCard runAction={runAction} busy={busy} ask={confirmReplace} />}
         <BackupStatusCard result={result} />
       </Stack>
       {busy && (

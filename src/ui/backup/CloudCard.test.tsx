@@ -16,6 +16,7 @@ import { BackupScreen } from './BackupScreen';
 import { CLOUD_OFF_TEXT, CloudCard } from './CloudCard';
 import { createCloudClient, type CloudClient } from '../../backup/cloudClient';
 import { insertDataSet, sampleDataSet } from '../../test/backupFixtures';
+import { resetLocalData } from '../../domain/reset';
 
 const NOW = new Date('2025-03-14T09:30:05');
 
@@ -89,7 +90,21 @@ async function answerRestore(
   const dialog = await screen.findByRole('dialog', { name: 'Restore cloud backup?' });
   expect(dialog).toHaveTextContent('This replaces local Wayfund data with your cloud backup.');
   await user.click(within(dialog).getByRole('button', { name: choice }));
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() =>
+    expect(screen.queryByRole('dialog', { name: 'Restore cloud backup?' })).toBeNull(),
+  );
+}
+
+async function answerReplace(
+  user: ReturnType<typeof userEvent.setup>,
+  title: string,
+  message: string,
+  choice: string,
+) {
+  const dialog = await screen.findByRole('dialog', { name: title });
+  expect(dialog).toHaveTextContent(message);
+  await user.click(within(dialog).getByRole('button', { name: choice }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
 }
 
 describe('cloud card', () => {
@@ -142,6 +157,13 @@ describe('cloud card', () => {
 
     await user.click(button('Restore'));
     await answerRestore(user, 'Continue');
+    // Once the row is read: what the restore replaces, in numbers.
+    await answerReplace(
+      user,
+      'Replace local data?',
+      'Replace 1 trip and 0 expenses with 1 trip and 2 expenses from your cloud backup?',
+      'Continue',
+    );
 
     await waitFor(() =>
       expect(statusCard().getByText('Cloud backup restored.')).toBeInTheDocument(),
@@ -149,6 +171,60 @@ describe('cloud card', () => {
     expect(statusCard().getByText('Backed up')).toBeInTheDocument();
     expect(statusCard().getByText('Last backup 14 Mar 2025, 9:30 AM')).toBeInTheDocument();
     expect(await tables()).toEqual(backedUp);
+  });
+
+  it('says in numbers what it replaces; "Cancel" there changes nothing', async () => {
+    await openStore(true);
+    const user = renderPage();
+    await user.click(button('Backup Now'));
+    await waitFor(() => expect(statusCard().getByText('Backed up')).toBeInTheDocument());
+    await store.get(databaseProvider).kysely.deleteFrom('expenses').execute();
+    const before = await tables();
+
+    await user.click(button('Restore'));
+    await answerRestore(user, 'Continue');
+    await answerReplace(
+      user,
+      'Replace local data?',
+      'Replace 1 trip and 0 expenses with 1 trip and 2 expenses from your cloud backup?',
+      'Cancel',
+    );
+
+    await waitFor(() =>
+      expect(statusCard().getByText('Cloud restore cancelled.')).toBeInTheDocument(),
+    );
+    expect(await tables()).toEqual(before);
+  });
+
+  it('asks a second time for a cloud backup without trips', async () => {
+    await openStore(true);
+    const user = renderPage();
+    const database = store.get(databaseProvider);
+    await resetLocalData(database);
+    await user.click(button('Backup Now'));
+    await waitFor(() => expect(statusCard().getByText('Backed up')).toBeInTheDocument());
+    await insertDataSet(database, sampleDataSet());
+    const before = await tables();
+
+    await user.click(button('Restore'));
+    await answerRestore(user, 'Continue');
+    await answerReplace(
+      user,
+      'Replace local data?',
+      'Replace 1 trip and 2 expenses with 0 trips and 0 expenses from your cloud backup?',
+      'Continue',
+    );
+    await answerReplace(
+      user,
+      'This backup has no trips',
+      'Restoring it deletes 1 trip and 2 expenses from this device and leaves Wayfund empty. Restore it anyway?',
+      'Cancel',
+    );
+
+    await waitFor(() =>
+      expect(statusCard().getByText('Cloud restore cancelled.')).toBeInTheDocument(),
+    );
+    expect(await tables()).toEqual(before);
   });
 
   it('restoring before any backup says so without a request', async () => {
@@ -180,14 +256,14 @@ describe('cloud card', () => {
     const runAction = vi.fn(async () => undefined);
     const { rerender } = render(
       <AppProviders store={store}>
-        <CloudCard runAction={runAction} busy />
+        <CloudCard runAction={runAction} busy ask={async () => false} />
       </AppProviders>,
     );
     expect(button('Backup Now')).toBeDisabled();
     expect(button('Restore')).toBeDisabled();
     rerender(
       <AppProviders store={store}>
-        <CloudCard runAction={runAction} busy={false} />
+        <CloudCard runAction={runAction} busy={false} ask={async () => false} />
       </AppProviders>,
     );
     expect(button('Backup Now')).toBeEnabled();

@@ -1,7 +1,6 @@
 // The cloud card of the backup page: "Backup Now" uploads the snapshot at
 // once; "Restore" asks first, since it replaces all local data. Both run
 // through the page's action runner, which owns the busy state and the status.
-import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,20 +12,18 @@ import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { cloudBackupProvider } from '../../app/providers/backup';
 import { cloudConfiguredAtom } from '../../app/providers/data';
 import { CardHeading, type CloudCardProps } from './BackupScreen';
-import { ReplaceDataDialog } from './backupDialogs';
-import { CLOUD_RESTORE_MESSAGE, CLOUD_RESTORE_TITLE } from './backupActions';
+import { restoreFromCloudAsking } from './backupActions';
 
 export const CLOUD_CARD_TEXT =
   'Configured. Backup stores a secure trip snapshot for restore on another device.';
 export const CLOUD_OFF_TEXT =
   'Cloud backup is not set up in this build. Local backup files work as usual.';
 
-export function CloudCard({ runAction, busy }: CloudCardProps) {
+export function CloudCard({ runAction, busy, ask }: CloudCardProps) {
   const cloud = useAtomValue(cloudBackupProvider);
   // Without a backend both actions can only fail: say so up front instead of
   // claiming "Configured." and letting each tap end in a failure.
   const configured = useAtomValue(cloudConfiguredAtom);
-  const [confirming, setConfirming] = useState(false);
 
   return (
     <Card variant="outlined" data-testid="cloud-backup-card">
@@ -48,21 +45,12 @@ export function CloudCard({ runAction, busy }: CloudCardProps) {
             variant="outlined"
             startIcon={<CloudDownloadRounded />}
             disabled={busy || !configured}
-            onClick={() => setConfirming(true)}
+            onClick={() => void restoreFromCloudAsking(cloud, ask, runAction)}
           >
             Restore
           </Button>
         </Stack>
       </CardContent>
-      <ReplaceDataDialog
-        open={confirming}
-        title={CLOUD_RESTORE_TITLE}
-        message={CLOUD_RESTORE_MESSAGE}
-        onClose={(confirmed) => {
-          setConfirming(false);
-          if (confirmed) void runAction(() => cloud.restoreFromCloud());
-        }}
-      />
     </Card>
   );
 }

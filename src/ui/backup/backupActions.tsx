@@ -19,12 +19,34 @@ import { failedResult, type BackupResult } from '../../backup/backupResult';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { runAction } from '../common/runAction';
 import { useMounted } from '../common/useMounted';
-import { restoreConfirmation, useBackupQuestions } from './backupDialogs';
+import type { CloudBackup } from '../../backup/cloud';
+import { restoreConfirmation, useBackupQuestions, type ReplaceQuestion } from './backupDialogs';
 
 export const RESTORE_FILE_LABEL = 'Restore from a backup file';
 export const RESTORE_CLOUD_LABEL = 'Restore from cloud backup';
 export const CLOUD_RESTORE_TITLE = 'Restore cloud backup?';
 export const CLOUD_RESTORE_MESSAGE = 'This replaces local Wayfund data with your cloud backup.';
+/** The second question, once the cloud row is read: what it replaces, in numbers. */
+export const CLOUD_REPLACE_TITLE = 'Replace local data?';
+export const CLOUD_SOURCE = 'your cloud backup';
+
+/**
+ * The cloud restore as every page starts it: asked first without a request
+ * (it needs the network and replaces everything), then, once the row is read,
+ * what it replaces with what, and a second time for a backup without trips.
+ */
+export async function restoreFromCloudAsking(
+  cloud: CloudBackup,
+  ask: (question: ReplaceQuestion) => Promise<boolean>,
+  run: RunBackupAction,
+): Promise<void> {
+  if (!(await ask({ title: CLOUD_RESTORE_TITLE, message: CLOUD_RESTORE_MESSAGE }))) return;
+  await run(() =>
+    cloud.restoreFromCloud(
+      restoreConfirmation(ask, { title: CLOUD_REPLACE_TITLE, source: CLOUD_SOURCE }),
+    ),
+  );
+}
 
 /** Runs one backup action through a page's runner (busy flag, result, message). */
 export type RunBackupAction = (action: () => Promise<BackupResult>) => Promise<void>;
@@ -84,11 +106,7 @@ export function RestoreButtons() {
     if (password === null) return;
     await run(() => service.importLocalBackup(password, restoreConfirmation(confirmReplace)));
   };
-  const fromCloud = async () => {
-    if (!(await confirmReplace({ title: CLOUD_RESTORE_TITLE, message: CLOUD_RESTORE_MESSAGE })))
-      return;
-    await run(() => cloud.restoreFromCloud());
-  };
+  const fromCloud = () => restoreFromCloudAsking(cloud, confirmReplace, run);
 
   return (
     <>

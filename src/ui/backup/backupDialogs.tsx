@@ -23,16 +23,17 @@ export const IMPORT_TITLE = 'Import backup?';
 export const IMPORT_MESSAGE = 'This replaces local Wayfund data with the selected backup file.';
 
 /**
- * The questions a restore asks once the file is open: what it replaces, in
+ * The questions a restore asks once the backup is open: what it replaces, in
  * numbers, and for a backup without trips whether to empty the app. Any
- * "Cancel" leaves everything as it was.
+ * "Cancel" leaves everything as it was. `source` names the backup in the
+ * question ("this file", "your cloud backup").
  */
 export function restoreConfirmation(
   ask: (question: ReplaceQuestion) => Promise<boolean>,
-  source?: string,
+  { title = IMPORT_TITLE, source }: { title?: string; source?: string } = {},
 ): ConfirmRestore {
   return async (plan) => {
-    if (!(await ask({ title: IMPORT_TITLE, message: replaceQuestion(plan, source) }))) return false;
+    if (!(await ask({ title, message: replaceQuestion(plan, source) }))) return false;
     if (!needsEmptyConfirmation(plan)) return true;
     return ask({
       title: EMPTY_BACKUP_TITLE,
