@@ -42,7 +42,7 @@ async function homeQuerySql(): Promise<string> {
   const seen: string[] = [];
   const recording: SqliteEngine = {
     ...engine,
-    open: () => engine.open(),
+    open: (schema) => engine.open(schema),
     run: (sql, params) => (seen.push(sql), engine.run(sql, params)),
     query: (sql, params) => (seen.push(sql), engine.query(sql, params)),
   };

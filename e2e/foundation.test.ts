@@ -74,6 +74,22 @@ describe('start-up', () => {
     await screenshot(page, 'foundation-home-desktop');
   });
 
+  it('runs a statement sent as the page loads only once the new file has its tables', async () => {
+    const profile = await newProfile(PHONE);
+    const page = await profile.context.newPage();
+    await page.goto(app.url, { waitUntil: 'commit' });
+    // The hook is there from the first module on, before the app has opened anything.
+    await page.waitForFunction(() => 'exec' in (window.__wayfundDebug ?? {}), undefined, {
+      polling: 1,
+    });
+    await db(page).exec(
+      'INSERT INTO ledger_entries (id, trip_id, type, amount, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ['l1', 't1', 'contribution', 1, 'Early', 0],
+    );
+    await expect(db(page).rowCount('ledger_entries')).resolves.toBe(1);
+    await expect(db(page).userVersion()).resolves.toBe(2);
+  });
+
   it('serves a manifest and a service worker that make the app installable', async () => {
     const profile = await newProfile();
     const page = await profile.open(app.url);

@@ -344,6 +344,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
+ * Polls an asynchronous check in the page until it answers true. Not
+ * `page.waitForFunction`: that takes the promise an async function returns
+ * for a truthy answer and stops at once, without waiting for it.
+ */
+export async function untilInPage<A>(
+  page: Page,
+  check: (arg: A) => Promise<boolean>,
+  arg: A,
+  intervalMs = 100,
+): Promise<void> {
+  for (;;) {
+    if (await page.evaluate<boolean, A>(check as never, arg)) return;
+    await new Promise((r) => setTimeout(r, intervalMs));
+  }
+}
+
+/**
  * The app's database as seen through `window.__wayfundDebug` (the page's own
  * worker; the VFS admits no second opener). `exec` exists in the test build.
  */
@@ -375,15 +392,14 @@ export function db(page: Page) {
             window as unknown as { __wayfundDebug?: { isOpen(): boolean } }
           ).__wayfundDebug?.isOpen() === true,
       );
-      // The app creates the tables right after opening, in one transaction;
-      // user_version is set by its commit.
-      await page.waitForFunction(
+      // The tables are committed within the open; its version says so.
+      await untilInPage(
+        page,
         async () =>
           (await (
             window as unknown as { __wayfundDebug: { userVersion(): Promise<number> } }
           ).__wayfundDebug.userVersion()) > 0,
         undefined,
-        { polling: 100 },
       );
     },
   };

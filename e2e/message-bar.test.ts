@@ -3,7 +3,7 @@
 // chose to show, not what a timer let through.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE } from './harness';
+import { PHONE, untilInPage } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
 import { createTripViaEditor, pastSplash, topPage } from './home-helpers';
 
@@ -57,13 +57,14 @@ describe('message bar', () => {
       // on timers of the paused clock: step them on until it is gone, far
       // less than the 4 s of a message in all.
       saved += 1;
-      await page.waitForFunction(
-        async (n) =>
+      await untilInPage(
+        page,
+        async (n: number) =>
           (await (
             window as unknown as { __wayfundDebug: { rowCount(t: string): Promise<number> } }
           ).__wayfundDebug.rowCount('expenses')) === n,
         saved,
-        { polling: 50 },
+        50,
       );
       for (let step = 0; step < 20 && (await sheet.count()) > 0; step++) {
         await page.clock.runFor(100);

@@ -13,6 +13,7 @@ import type { BrowserEngine } from './platform/sqlite/browser';
 import { storagePersistenceAtom } from './app/providers/storage';
 import { gateDecided, startHomeNotices, startHomeQuery } from './app/earlyStart';
 import { HomeScreen } from './ui/pages';
+import { DATABASE_SCHEMA } from './data/migrations';
 
 export async function start(engine: BrowserEngine): Promise<void> {
   // The read-only database window that support and the browser tests use.
@@ -34,9 +35,10 @@ export async function start(engine: BrowserEngine): Promise<void> {
   // transition React renders it in slices that leave the page responsive
   // instead of one long task; the HTML splash shows meanwhile.
   await gateDecided();
-  // This tab holds the database: the worker opens the file now, while the
-  // query's code is still loading (a failure is met again by the first query).
-  if (pageTabGate().getState().kind === 'active') engine.open().catch(() => {});
+  // This tab holds the database: the worker opens the file now, with the
+  // app's schema, while the query's code is still loading (a failure is met
+  // again by the first query).
+  if (pageTabGate().getState().kind === 'active') engine.open(DATABASE_SCHEMA).catch(() => {});
   const root = createRoot(container);
   startTransition(() =>
     root.render(

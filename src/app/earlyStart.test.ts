@@ -33,7 +33,7 @@ function countingEngine(): SqliteEngine & { statements: string[] } {
   const statements: string[] = [];
   return {
     ...engine,
-    open: () => engine.open(),
+    open: (schema) => engine.open(schema),
     run: (sql, params) => {
       statements.push(sql);
       return engine.run(sql, params);

@@ -19,10 +19,9 @@ import {
   type Transaction,
 } from 'kysely';
 import { TABLES, type Database, type TableName } from './schema';
-import { DATABASE_VERSION, migrationsAfter } from './migrations';
+import { DATABASE_SCHEMA } from './migrations';
 import type { RowSet, SqlValue, SqliteEngine } from '../platform/sqlite/types';
 import { rowObjects } from '../platform/sqlite/rowset';
-import { NewerDatabaseError, SchemaVersionError } from '../shared/errors';
 import { liveStream, type LiveStream } from './live';
 
 export type Db = Kysely<Database>;
@@ -283,35 +282,13 @@ export class AppDatabase {
   }
 
   /**
-   * Opens the file on the first statement and brings it to this app's
-   * version: a new file (user_version 0) gets every step, an older one the
-   * steps it lacks, all in one transaction. A file of a newer version, or of
-   * one this app never wrote, is refused and left as it is.
+   * Opens the file on the first statement, brought to this app's version by
+   * the engine as part of the open (see schemaSteps.ts): no statement runs
+   * before the tables are committed. A failure is kept and met by every
+   * later statement.
    */
   private openOnce(): Promise<void> {
-    if (!this.opened) {
-      this.opened = (async () => {
-        await this.engine.open();
-        const version = await this.engine.getUserVersion();
-        if (version === DATABASE_VERSION) return;
-        if (version > DATABASE_VERSION) throw new NewerDatabaseError(version, DATABASE_VERSION);
-        if (version < 0 || !Number.isInteger(version)) {
-          throw new SchemaVersionError(version, DATABASE_VERSION);
-        }
-        await this.engine.run('BEGIN IMMEDIATE');
-        try {
-          for (const step of migrationsAfter(version)) {
-            for (const statement of step.statements) await this.engine.run(statement);
-          }
-          await this.engine.setUserVersion(DATABASE_VERSION);
-          await this.engine.run('COMMIT');
-        } catch (e) {
-          await this.engine.run('ROLLBACK').catch(() => {});
-          throw e;
-        }
-      })();
-    }
-    return this.opened;
+    return (this.opened ??= this.engine.open(DATABASE_SCHEMA));
   }
 
   /** Opens the database now instead of on the first statement. */

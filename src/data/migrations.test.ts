@@ -48,22 +48,20 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer
 
 const INDEX_NAMES = INDEXES.map((sql) => /INDEX IF NOT EXISTS "(\w+)"/.exec(sql)![1]);
 
-/** An engine that fails the n-th statement that `pick` selects, once armed. */
+/** An engine whose schema steps fail at the n-th statement that `pick` selects, once armed. */
 function failingEngine(bytes?: Uint8Array) {
-  const inner = createNodeEngine({ bytes });
   let failAt = -1;
   let seen = 0;
   let pick: (sql: string) => boolean = () => false;
-  const engine: SqliteEngine = {
-    ...inner,
-    async run(sql, params) {
+  const engine = createNodeEngine({
+    bytes,
+    beforeSchemaStatement(sql) {
       if (failAt >= 0 && pick(sql) && seen++ === failAt) {
         failAt = -1;
         throw new Error('disk I/O error (injected)');
       }
-      return inner.run(sql, params);
     },
-  };
+  });
   return {
     engine,
     arm(which: (sql: string) => boolean, n: number) {

@@ -1,14 +1,12 @@
 // The database file's versions. SQLite's `user_version` names the last step
-// a file has been through; opening runs the missing steps in one transaction,
-// so a file is either fully upgraded or exactly as it was. Steps are never
-// edited once released: a change is a new step at the end.
+// a file has been through; opening runs the missing steps in one transaction
+// (platform/sqlite/schemaSteps.ts), so a file is either fully upgraded or
+// exactly as it was. Steps are never edited once released: a change is a new
+// step at the end.
 import { TABLES, createTableSql } from './schema';
+import type { SchemaPlan, SchemaStep } from '../platform/sqlite/types';
 
-export interface Migration {
-  /** The `user_version` of a file once this step has run. */
-  readonly version: number;
-  readonly statements: readonly string[];
-}
+export type Migration = SchemaStep;
 
 /**
  * Indexes of the hot reads: a member's balance (also as of an instant) and
@@ -34,7 +32,5 @@ export const MIGRATIONS: readonly Migration[] = [
 /** The `user_version` this app writes and expects. */
 export const DATABASE_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
-/** The steps that take a file from `version` to `DATABASE_VERSION`, in order. */
-export function migrationsAfter(version: number): readonly Migration[] {
-  return MIGRATIONS.filter((m) => m.version > version);
-}
+/** What the app's database is opened with. */
+export const DATABASE_SCHEMA: SchemaPlan = { version: DATABASE_VERSION, steps: MIGRATIONS };

@@ -1,84 +1,45 @@
 // The page side of the database worker, against a stand-in worker that
-// speaks the same messages over a real in-memory SQLite connection.
+// speaks the same messages over a real in-memory SQLite connection
+// (src/test/standInWorker.ts).
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserEngine } from './browser';
-import { loadSqlite3 } from './node';
-import { SqliteConnection } from './core';
-import { answer, type ConnectionHost } from './handler';
 import { toWireError, UNAVAILABLE_TEXT, fromWireError } from './failures';
 import {
   SqliteError,
   DatabaseLockedError,
   DatabaseUnavailableError,
+  NewerDatabaseError,
+  SchemaVersionError,
   StorageError,
 } from '../../shared/errors';
-import type { WorkerRequest, WorkerResponse } from './types';
+import { StandInWorker } from '../../test/standInWorker';
+import type { SqliteConnection } from './core';
 import { onEngineFailure } from './registry';
 
-class StandInWorker {
-  onmessage: ((ev: MessageEvent<WorkerResponse>) => void) | null = null;
-  onerror: ((ev: ErrorEvent) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  terminated = false;
-  received: WorkerRequest[] = [];
-  conn: SqliteConnection | null = null;
-  private queue: Promise<void> = Promise.resolve();
-  // The worker's own answers, over an in-memory connection instead of OPFS.
-  private readonly host: ConnectionHost = {
-    open: async () => {
-      if (!this.conn) {
-        const s = await loadSqlite3();
-        this.conn = new SqliteConnection(new s.oo1.DB(':memory:', 'c'), s);
-      }
-      return this.conn;
-    },
-    current: () => this.conn,
-    close: async () => {
-      this.conn?.close();
-      this.conn = null;
-    },
-  };
-
-  postMessage(req: WorkerRequest) {
-    this.received.push(req);
-    this.queue = this.queue.then(async () => {
-      await new Promise((r) => setTimeout(r, 1));
-      if (this.terminated) return;
-      const { response } = await answer(this.host, req);
-      // What crosses postMessage is a structured clone.
-      if (!this.terminated) {
-        this.onmessage?.({ data: structuredClone(response) } as MessageEvent<WorkerResponse>);
-      }
-    });
-  }
-
-  terminate() {
-    this.terminated = true;
-  }
-
-  crash(message = 'out of memory') {
-    this.terminated = true;
-    this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
-  }
-}
-
-function setup(options: { handOverWaitMs?: number } = {}) {
+function setup(
+  options: { handOverWaitMs?: number; existing?: (conn: SqliteConnection) => void } = {},
+) {
   let worker!: StandInWorker;
+  const { existing, ...engineOptions } = options;
   const engine = createBrowserEngine({
-    ...options,
-    createWorker: () => (worker = new StandInWorker()) as unknown as Worker,
+    ...engineOptions,
+    createWorker: () => (worker = new StandInWorker(existing)) as unknown as Worker,
   });
   return { engine, worker: () => worker };
 }
 
 describe('browser engine', () => {
-  it('opens "wayfund.sqlite" lazily on the first statement and answers in order', async () => {
+  it('opens "wayfund.sqlite" only when asked; statements made before wait for it and answer in order', async () => {
     const { engine, worker } = setup();
     expect(engine.state).toBe('idle');
-    const [a, b] = await Promise.all([
+    const early = Promise.all([
       engine.run('CREATE TABLE t (v TEXT NOT NULL)'),
       engine.run('INSERT INTO t (v) VALUES (?)', ['x']),
     ]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(worker()).toBeUndefined();
+    await engine.open();
+    const [a, b] = await early;
     expect(a.changes).toBe(0);
     expect(b).toMatchObject({ changes: 1, lastInsertRowid: 1 });
     expect((await engine.run('SELECT v FROM t')).rows).toEqual([{ v: 'x' }]);
@@ -87,8 +48,45 @@ describe('browser engine', () => {
     await engine.close();
   });
 
+  it('runs the schema inside the open and refuses a second open with another', async () => {
+    const { engine, worker } = setup();
+    const schema = {
+      version: 3,
+      steps: [
+        { version: 1, statements: ['CREATE TABLE a (v TEXT)'] },
+        { version: 3, statements: ['CREATE TABLE b (v TEXT)'] },
+      ],
+    };
+    await engine.open(schema);
+    expect(worker().received.map((r) => r.op)).toEqual(['open']);
+    expect(await engine.getUserVersion()).toBe(3);
+    expect((await engine.run('SELECT count(*) AS n FROM a, b')).rows).toEqual([{ n: 0 }]);
+    await expect(engine.open({ ...schema, version: 4 })).rejects.toThrow(/without this schema/);
+    await engine.open(schema);
+    await engine.close();
+  });
+
+  it('leaves a file the schema refuses as it is: the opener hears why, diagnostics still read it', async () => {
+    const { engine } = setup({ existing: (conn) => conn.setUserVersion(7) });
+    const read = engine.runWhenIdle('PRAGMA user_version');
+    const schema = { version: 2, steps: [{ version: 2, statements: ['CREATE TABLE a (v)'] }] };
+    await expect(engine.open(schema)).rejects.toThrow(NewerDatabaseError);
+    await expect(read).resolves.toMatchObject({ rows: [{ user_version: 7 }] });
+    await expect(engine.open(schema)).rejects.toThrow(NewerDatabaseError);
+    expect((await engine.run('SELECT count(*) AS n FROM sqlite_master')).rows).toEqual([{ n: 0 }]);
+    await engine.close();
+  });
+
+  it('a statement waiting for the open hears why the engine ended without opening', async () => {
+    const { engine } = setup();
+    const early = engine.run('SELECT 1');
+    await engine.handOver();
+    await expect(early).rejects.toThrow(DatabaseLockedError);
+  });
+
   it("passes SQLite's own message through for a failing statement", async () => {
     const { engine } = setup();
+    await engine.open();
     await engine.run('CREATE TABLE t (v TEXT NOT NULL)');
     const e = await engine.run('INSERT INTO t (v) VALUES (NULL)').catch((x) => x);
     expect(e).toBeInstanceOf(SqliteError);
@@ -115,6 +113,7 @@ describe('browser engine', () => {
 
   it('hands over only after the open transaction commits; later calls say another tab has it', async () => {
     const { engine, worker } = setup();
+    await engine.open();
     await engine.run('CREATE TABLE t (v TEXT)');
     await engine.run('BEGIN IMMEDIATE');
     await engine.run("INSERT INTO t (v) VALUES ('a')");
@@ -137,6 +136,7 @@ describe('browser engine', () => {
 
   it('gives up waiting for a transaction that never ends (SQLite rolls it back)', async () => {
     const { engine } = setup({ handOverWaitMs: 30 });
+    await engine.open();
     await engine.run('CREATE TABLE t (v TEXT)');
     await engine.run('BEGIN IMMEDIATE');
     await engine.handOver();
@@ -147,6 +147,7 @@ describe('browser engine', () => {
     // A deferred foreign key fails the COMMIT and SQLite keeps the
     // transaction open, as after a write error; the worker rolls it back.
     const { engine, worker } = setup({ handOverWaitMs: 60_000 });
+    await engine.open();
     await engine.run('PRAGMA foreign_keys = ON');
     await engine.run('CREATE TABLE p (id PRIMARY KEY)');
     await engine.run('CREATE TABLE c (p REFERENCES p (id) DEFERRABLE INITIALLY DEFERRED)');
@@ -163,6 +164,7 @@ describe('browser engine', () => {
 
   it('reads row sets column by column, as the worker packs them', async () => {
     const { engine } = setup();
+    await engine.open();
     await engine.run('CREATE TABLE t (n REAL, s TEXT)');
     await engine.run('INSERT INTO t VALUES (?, ?), (?, ?), (?, ?)', [
       1.5,
@@ -182,6 +184,7 @@ describe('browser engine', () => {
 
   it("reads outside the app's transaction with runWhenIdle", async () => {
     const { engine } = setup();
+    await engine.open();
     await engine.run('CREATE TABLE t (v TEXT)');
     await engine.run('BEGIN IMMEDIATE');
     await engine.run("INSERT INTO t (v) VALUES ('uncommitted')");
@@ -284,6 +287,22 @@ describe('failures across the message boundary', () => {
     const rebuilt = fromWireError(wire);
     expect(rebuilt).toBeInstanceOf(cls);
     expect(rebuilt.message).toMatch(text);
+  });
+
+  it.each([
+    ['a newer file', new NewerDatabaseError(5, 2), NewerDatabaseError, { stored: 5, known: 2 }],
+    [
+      'a bad version',
+      new SchemaVersionError(-3, 2),
+      SchemaVersionError,
+      { stored: -3, expected: 2 },
+    ],
+  ])('%s refused by the worker reaches the page as itself', (_, error, cls, fields) => {
+    const wire = structuredClone(toWireError(error));
+    const rebuilt = fromWireError(wire);
+    expect(rebuilt).toBeInstanceOf(cls);
+    expect(rebuilt.message).toBe(error.message);
+    expect(rebuilt).toMatchObject(fields);
   });
 
   it('keeps the SQLite code name and the original error name', () => {

@@ -1,8 +1,10 @@
 // The page side of the database worker: a SqliteEngine whose every call is a
-// message to the worker, matched to its answer by request id.
+// message to the worker, matched to its answer by request id. Only `open`
+// opens the file; a statement made earlier waits for it.
 import type {
   QueryResult,
   RunResult,
+  SchemaPlan,
   SqlValue,
   SqliteEngine,
   WorkerRequest,
@@ -13,6 +15,8 @@ import { CLOSED_TEXT, UNAVAILABLE_TEXT, fromWireError } from './failures';
 import {
   DatabaseLockedError,
   DatabaseUnavailableError,
+  NewerDatabaseError,
+  SchemaVersionError,
   StorageLostError,
 } from '../../shared/errors';
 import {
@@ -98,6 +102,10 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
   let nextId = 1;
   const pending = new Map<number, Pending>();
   let opening: Promise<void> | null = null;
+  // The schema of the first open: the one every later open must ask for.
+  let openedWith: SchemaPlan | undefined;
+  // Statements made before the file is open wait for it here.
+  let openWaiters: Pending[] = [];
   let inTransaction = false;
   let idleWaiters: (() => void)[] = [];
   let closing: Promise<void> | null = null;
@@ -116,6 +124,7 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
     if (cause !== undefined) (failure as { cause?: unknown }).cause = cause;
     for (const p of pending.values()) p.reject(failure);
     pending.clear();
+    rejectOpenWaiters(failure);
     idleWaiters.forEach((w) => w());
     idleWaiters = [];
     try {
@@ -191,32 +200,72 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
     });
   };
 
-  const ensureOpen = (): Promise<void> => {
-    if (state === 'open') return Promise.resolve();
-    if (state !== 'idle') return Promise.reject(laterError());
-    if (!opening) {
-      registerEngine(engine);
-      worker = worker ?? spawn();
-      opening = send({ op: 'open', filename }).then(
-        () => {
-          markAnswered();
-          if (state === 'idle') state = 'open';
-        },
-        (e) => {
-          markAnswered();
-          // A direct caller may try again (the access handles may have been
-          // busy for longer than the worker's own retry); the app's database
-          // keeps its first failure and shows it.
-          opening = null;
-          throw e;
-        },
-      );
+  const rejectOpenWaiters = (e: unknown): void => {
+    const ws = openWaiters;
+    openWaiters = [];
+    ws.forEach((w) => w.reject(e));
+  };
+
+  const resolveOpenWaiters = (): void => {
+    const ws = openWaiters;
+    openWaiters = [];
+    ws.forEach((w) => w.resolve(undefined));
+  };
+
+  // The first open decides how the file is opened: with the app's schema,
+  // its steps run in the worker within the open request itself.
+  const ensureOpen = (schema?: SchemaPlan): Promise<void> => {
+    if (state !== 'idle' && state !== 'open') return Promise.reject(laterError());
+    if (opening) {
+      if (schema && openedWith?.version !== schema.version) {
+        return Promise.reject(new Error('The database was opened without this schema.'));
+      }
+      return opening;
     }
+    registerEngine(engine);
+    worker = worker ?? spawn();
+    openedWith = schema;
+    opening = send({ op: 'open', filename, schema }).then(
+      () => {
+        markAnswered();
+        if (state === 'idle') state = 'open';
+        resolveOpenWaiters();
+      },
+      (e) => {
+        markAnswered();
+        if (e instanceof NewerDatabaseError || e instanceof SchemaVersionError) {
+          // Refused by the schema: open as it is and left so. The opener
+          // (the app) keeps the refusal and sends nothing; the diagnostics
+          // may still read the file. Every later open hears the same.
+          if (state === 'idle') state = 'open';
+          resolveOpenWaiters();
+          throw e;
+        }
+        // A direct caller may try again (the access handles may have been
+        // busy for longer than the worker's own retry); the app's database
+        // keeps its first failure and shows it.
+        opening = null;
+        openedWith = undefined;
+        rejectOpenWaiters(e);
+        throw e;
+      },
+    );
     return opening;
   };
 
+  // A statement never opens the file: it waits for whoever opens it (the
+  // app's database, with its schema), so that nothing runs on a file that
+  // does not have its tables yet.
+  const whenOpen = (): Promise<void> => {
+    if (state === 'open') return Promise.resolve();
+    if (state !== 'idle') return Promise.reject(laterError());
+    return new Promise((resolve, reject) =>
+      openWaiters.push({ resolve: resolve as (v: unknown) => void, reject }),
+    );
+  };
+
   const call = async (msg: Outgoing): Promise<unknown> => {
-    await ensureOpen();
+    await whenOpen();
     if (state !== 'open') throw laterError();
     return send(msg);
   };
@@ -234,16 +283,19 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
   const finish = (final: EngineState): Promise<void> => {
     if (closing) return closing;
     closing = (async () => {
+      // An open in progress ends first: with its schema committed, the file
+      // is left as a whole for the next owner.
+      if (state !== 'open' && opening) await opening.catch(() => {});
       if (state === 'open') {
         // A transaction in progress keeps sending its statements (Kysely
         // holds the one connection until COMMIT); let it end first. SQLite
         // rolls back whatever is left uncommitted when the time is up.
         await waitIdle(final === 'handedOver' ? handOverWaitMs : 0);
-      } else if (opening) {
-        await opening.catch(() => {});
       }
       const w = worker;
       if (w && state === 'open') {
+        // From here on every call hears why, instead of reaching a closed connection.
+        state = final;
         await send({ op: 'close' }).catch(() => {});
       }
       intentionalEnd = true;
@@ -252,6 +304,7 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
       worker = null;
       for (const p of pending.values()) p.reject(laterError());
       pending.clear();
+      rejectOpenWaiters(laterError());
       unregisterEngine(engine);
     })();
     return closing;
@@ -262,8 +315,8 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
     get state() {
       return state;
     },
-    async open() {
-      await ensureOpen();
+    async open(schema?: SchemaPlan) {
+      await ensureOpen(schema);
     },
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
       const r = (await call({ op: 'run', sql, params: [...params] })) as RunResult;
@@ -287,7 +340,7 @@ export function createBrowserEngine(options: BrowserEngineOptions = {}): Browser
       return (await call({ op: 'export' })) as Uint8Array;
     },
     async runWhenIdle(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      await ensureOpen();
+      await whenOpen();
       for (;;) {
         if (state !== 'open') throw laterError();
         // Checked and sent in one synchronous step, so no BEGIN can slip in between.

@@ -6,6 +6,7 @@ import {
   DatabaseLockedError,
   DatabaseUnavailableError,
   InvalidArgumentError,
+  NewerDatabaseError,
   SchemaVersionError,
   SqliteError,
   StorageError,
@@ -16,6 +17,8 @@ export interface WireError {
   name: string;
   message: string;
   code?: string;
+  /** A refused file's version and the one this app knows. */
+  versions?: [number, number];
 }
 
 export const STORAGE_FULL_TEXT =
@@ -70,6 +73,10 @@ function isNoRoom(e: unknown): boolean {
  * record tells a full disk from another I/O failure.
  */
 export function toWireError(e: unknown, lastVfsError?: unknown): WireError {
+  if (e instanceof NewerDatabaseError || e instanceof SchemaVersionError) {
+    const known = e instanceof NewerDatabaseError ? e.known : e.expected;
+    return { name: e.name, message: e.message, versions: [e.stored, known] };
+  }
   const o = (e ?? {}) as ErrorLike;
   const message = typeof o.message === 'string' ? o.message : String(e);
   const code = primaryCode(o);
@@ -110,11 +117,12 @@ export function fromWireError(w: WireError): Error {
       return new DatabaseLockedError();
     case 'InvalidArgumentError':
       return new InvalidArgumentError(w.message);
-    case 'SchemaVersionError': {
-      const m = /from (\d+) to (\d+)/.exec(w.message);
-      if (m) return new SchemaVersionError(Number(m[1]), Number(m[2]));
+    case 'NewerDatabaseError':
+      if (w.versions) return new NewerDatabaseError(...w.versions);
       break;
-    }
+    case 'SchemaVersionError':
+      if (w.versions) return new SchemaVersionError(...w.versions);
+      break;
   }
   return new SqliteError(w.message, w.code, w.name);
 }

@@ -6,6 +6,7 @@ import { packQueryResult } from './rowset';
 import type { QueryResult, WorkerRequest, WorkerResponse } from './types';
 import { toWireError, type WireError } from './failures';
 import { STORAGE_LOST } from './storageCheck';
+import { applySchema } from './schemaSteps';
 
 export interface ConnectionHost {
   /** Opens (once) and returns the connection. */
@@ -55,11 +56,17 @@ async function perform(
 ): Promise<unknown> {
   const guard = host.guard?.() ?? null;
   switch (req.op) {
-    case 'open':
-      await host.open(req.filename);
+    case 'open': {
+      const conn = await host.open(req.filename);
       // At every launch: the files may have gone before the page got here.
       await guard?.afterOpen();
+      // In this same request, so that no statement of the page can come
+      // between the file opening and its tables being committed.
+      if (req.schema && applySchema(conn, req.schema)) {
+        await guard?.afterRun('COMMIT', false, true, 0);
+      }
       return null;
+    }
     case 'run':
     case 'query': {
       const conn = requireConn(host);

@@ -1,7 +1,11 @@
 // The Node form of the engine: sqlite-wasm in-process on an in-memory
 // database (sqlite-wasm cannot open files under Node; bytes go in and out).
-import type { QueryResult, RunResult, SqlValue, SqliteEngine } from './types';
+// Its one user is in the same thread (the tools, the tests), so a statement
+// before `open` opens the data as it is; `open(schema)` then runs the
+// schema's steps in one synchronous call, which nothing can come between.
+import type { QueryResult, RunResult, SchemaPlan, SqlValue, SqliteEngine } from './types';
 import { SqliteConnection, type Sqlite3Static } from './core';
+import { applySchema } from './schemaSteps';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 
@@ -28,6 +32,8 @@ export function loadSqlite3(): Promise<Sqlite3Static> {
 export interface NodeEngineOptions {
   /** Bytes of an existing database file to open instead of an empty one. */
   bytes?: Uint8Array;
+  /** Sees each statement of the schema's steps before it runs (tests fail one with it). */
+  beforeSchemaStatement?: (sql: string) => void;
 }
 
 export function createNodeEngine(options: NodeEngineOptions = {}): SqliteEngine {
@@ -52,8 +58,9 @@ export function createNodeEngine(options: NodeEngineOptions = {}): SqliteEngine 
   };
 
   return {
-    async open() {
-      await open();
+    async open(schema?: SchemaPlan) {
+      const c = await open();
+      if (schema) applySchema(c, schema, options.beforeSchemaStatement);
     },
     async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
       return (await open()).run(sql, params);

@@ -29,9 +29,30 @@ export interface QueryResult extends RowSet {
   lastInsertRowid: number;
 }
 
+/**
+ * The statements that bring a database file to a version (SQLite's
+ * `user_version` names the last step a file has been through).
+ */
+export interface SchemaStep {
+  /** The `user_version` of a file once this step has run. */
+  readonly version: number;
+  readonly statements: readonly string[];
+}
+
+/** A file's schema as its steps; the last step's version is the current one. */
+export interface SchemaPlan {
+  readonly version: number;
+  readonly steps: readonly SchemaStep[];
+}
+
 export interface SqliteEngine {
-  /** Opens the connection (idempotent). Fails with the engine's error text. */
-  open(): Promise<void>;
+  /**
+   * Opens the connection (idempotent). Given a schema, the file is brought to
+   * its version as part of the open, in one transaction, before any other
+   * statement can run on it: a file of a newer version is refused and left
+   * as it is. Fails with the engine's error text.
+   */
+  open(schema?: SchemaPlan): Promise<void>;
   /** Runs one statement with bound parameters and returns its rows as objects. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one statement with bound parameters and returns its rows column by column. */
@@ -51,7 +72,7 @@ export interface SqliteEngine {
 // ---- Worker message contract ------------------------------------------------
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; filename: string }
+  | { id: number; op: 'open'; filename: string; schema?: SchemaPlan }
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'query'; sql: string; params: SqlValue[] }
   | { id: number; op: 'step'; sql: string; params: SqlValue[] }
@@ -70,6 +91,6 @@ export type WorkerResponse =
   | {
       id: number;
       ok: false;
-      error: { name: string; message: string; code?: string };
+      error: { name: string; message: string; code?: string; versions?: [number, number] };
       autocommit?: boolean;
     };
