@@ -22,6 +22,19 @@ export function toPaise(amount: number): number {
   return amount < 0 && paise !== 0 ? -paise : paise;
 }
 
+/**
+ * A sum of amounts in whole paise, the same whatever order it was added in.
+ * The same doubles summed by SQLite per member and by a loop over rows differ
+ * in their last bits, and that decides the paisa when the exact figure ends in
+ * half a paisa (half of a ₹508.61 record left unassigned: ₹254.305). The sum
+ * is taken to millionths of a rupee first, far above that noise (about 1e-13
+ * here) and far below a paisa.
+ */
+export function sumToPaise(sum: number): number {
+  if (!Number.isFinite(sum)) throw new RangeError('An amount must be a finite number.');
+  return toPaise(Number(sum.toFixed(6)));
+}
+
 /** A paise figure as an amount (1234 → 12.34) for the money text. */
 export function fromPaise(paise: number): number {
   return paise / 100;

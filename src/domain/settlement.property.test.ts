@@ -354,6 +354,38 @@ describe('settling random trips', () => {
     );
   }, 120_000);
 
+  // Found by the random trips: ₹254.305 of a partial record left unassigned,
+  // which the summary (row by row) and the settle-up page (per member, in
+  // SQL) used to round to different paise.
+  it('agrees with the summary on a half paisa left unassigned', async () => {
+    const { repo, clock } = await createTestRepository();
+    const t = await tripWith(repo).named('Random').member('S0', 0).member('S1', 0).build();
+    const run: Run = { t, repo, clock, expenses: [] };
+    clock.advance(60 * MIN);
+    const record = (
+      fields: Pick<Extract<Op, { kind: 'record' }>, 'mode' | 'total' | 'chosen' | 'amounts'>,
+    ): Op => ({ kind: 'record', backMinutes: 0, partial: true, fit: true, payer: null, ...fields });
+    const ops: Op[] = [
+      { kind: 'add', contribution: 0 },
+      record({ mode: 'equalGroup', total: 640.3333333333334, chosen: [], amounts: [] }),
+      // One member is charged ₹254.305, half of it.
+      record({
+        mode: 'fullyCustom',
+        total: 508.61,
+        chosen: [0],
+        amounts: [
+          [0, 0],
+          [1, 0],
+        ],
+      }),
+    ];
+    for (const op of ops) await apply(run, op);
+    const live = await repo.figures.loadTripSettlement(t.id);
+    await checkSettlement(run, live.settlement);
+    expect(live.settlement.figures.unassignedPaise).toBe(25431);
+    expect((await t.summary()).settlement.figures).toEqual(live.settlement.figures);
+  });
+
   // Contributions change by decimal addition of typed amounts, which a
   // reversal undoes exactly; equal splits still leave thirds in the balances.
   it('voiding an own-pocket payment restores every balance and contribution', async () => {

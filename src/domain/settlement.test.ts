@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { formatMoney } from './money';
-import { addDecimal, fromPaise, toPaise } from './paise';
+import { addDecimal, fromPaise, sumToPaise, toPaise } from './paise';
 import {
   EXACT_PLAN_LIMIT,
   openSettledEntries,
@@ -221,6 +221,27 @@ describe('paise', () => {
     expect([0.285, -0.285, 1.005, 0.004, -0.005].map(toPaise)).toEqual([29, -29, 101, 0, -1]);
   });
 
+  it('rounds a sum to the same paise in whichever order it was added', () => {
+    // Typed amounts, their halves (a paisa split two ways) and thirds.
+    const amount = fc.oneof(
+      fc.integer({ min: -1e9, max: 1e9 }).map((n) => n / 100),
+      fc.integer({ min: -1e9, max: 1e9 }).map((n) => n / 200),
+      fc.integer({ min: -1e9, max: 1e9 }).map((n) => n / 300),
+    );
+    const add = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0);
+    fc.assert(
+      fc.property(fc.array(amount, { minLength: 2, maxLength: 40 }), (xs) => {
+        const forward = sumToPaise(add(xs));
+        expect(sumToPaise(add([...xs].reverse()))).toBe(forward);
+        expect(sumToPaise(add([...xs].sort((a, b) => a - b)))).toBe(forward);
+      }),
+      { numRuns: 2000 },
+    );
+    expect(
+      [254.30499999999995, 254.30500000000006, -0.0049999999999, 0.1 + 0.2].map(sumToPaise),
+    ).toEqual([25431, 25431, -1, 30]);
+  });
+
   it('adds typed amounts as decimals, and taking one off gives the other back exactly', () => {
     const typed = fc.integer({ min: 0, max: 1e12 }).map((n) => n / 100);
     fc.assert(
@@ -320,6 +341,27 @@ describe('poolFigures', () => {
       roundingPaise: 0,
       netPaise: 140000,
     });
+  });
+
+  // A random trip found it: three equal shares of ₹640.3333333333334 and a
+  // partial ₹508.61 record that charged one member ₹254.305. The summary adds
+  // the shares row by row, the settle-up page per member in SQL; the exact
+  // figure ends in half a paisa, and the last bits of the two sums decided it.
+  it('rounds a half paisa the same whichever order the sum was added in', () => {
+    const share = -213.44444444444446;
+    const spent = 640.3333333333334 + 508.61;
+    const rowByRow = spent + (share + share + share + -254.305);
+    const perMember = spent + (share + -254.305 + share + share);
+    expect(rowByRow).not.toBe(perMember);
+    const plan = planSettlement([
+      member('A', share + -254.305),
+      member('B', share),
+      member('C', share),
+    ]);
+    const figures = (unassigned: number) =>
+      poolFigures({ contributions: 0, spent, corrections: 0, unassigned }, plan);
+    expect(figures(rowByRow)).toEqual(figures(perMember));
+    expect(figures(rowByRow).unassignedPaise).toBe(25431);
   });
 
   it('shows the paisa that thirds leave over', () => {

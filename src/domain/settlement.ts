@@ -8,7 +8,7 @@
 import type { Expense, LedgerEntry, Member } from '../data/schema';
 import { formatMoney } from './money';
 import { compareCodeUnits } from '../data/order';
-import { fromPaise, toPaise } from './paise';
+import { fromPaise, sumToPaise, toPaise } from './paise';
 
 /** One member as the settlement sees it. */
 export interface SettlementMember {
@@ -319,11 +319,13 @@ export interface PoolFigures {
 }
 
 export function poolFigures(money: PoolMoney, plan: Pick<SettlementPlan, 'netPaise'>): PoolFigures {
-  const contributionsPaise = toPaise(money.contributions);
-  const spentPaise = toPaise(money.spent);
-  const settledPaise = toPaise(money.corrections);
+  // Each is a sum that the summary and the settle-up page add in different
+  // orders: they must round to the same paise.
+  const contributionsPaise = sumToPaise(money.contributions);
+  const spentPaise = sumToPaise(money.spent);
+  const settledPaise = sumToPaise(money.corrections);
   const poolCashPaise = contributionsPaise - spentPaise + settledPaise;
-  const unassignedPaise = toPaise(money.unassigned);
+  const unassignedPaise = sumToPaise(money.unassigned);
   return {
     contributionsPaise,
     spentPaise,
