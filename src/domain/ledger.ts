@@ -26,9 +26,16 @@ import {
   distribute,
 } from './splits';
 import type { DeductionPlan, EngineHost, ExpenseInput, LedgerService } from './types';
-import { MESSAGES, MONEY_TOLERANCE, PERIOD_REASONS, descriptions } from './texts';
+import {
+  MESSAGES,
+  MONEY_TOLERANCE,
+  PERIOD_REASONS,
+  descriptions,
+  voidLowersContributionText,
+} from './texts';
+import { formatMoney } from './money';
 import { cleanUserText, withoutBidiControls } from './userText';
-import { addDecimal } from './paise';
+import { addDecimal, fromPaise, toPaise } from './paise';
 import { markSettledOn, reopenSettlementOn, topUpActiveMembersOn } from './settling';
 
 function invalid(message: string): never {
@@ -450,14 +457,18 @@ export class SqlLedgerService implements LedgerService {
       // back out, and so does the contribution it raised.
       for (const [i, credit] of credits.entries()) {
         const member = await getMember(trx, credit.memberId);
+        const left = addDecimal(member.contributionAmount, -credit.amount);
+        // Lowered since by more than the rest of it, the contribution cannot
+        // give the credit back (throwing rolls the whole void back); less
+        // than half a paisa short is the doubles' noise.
+        if (toPaise(left) < 0) {
+          const shortBy = formatMoney(fromPaise(-toPaise(left)));
+          invalid(voidLowersContributionText(withoutBidiControls(member.name), shortBy));
+        }
+        const contribution = Math.max(0, left);
         await trx
           .updateTable('members')
-          .set(
-            sqlSet('members', {
-              contributionAmount: addDecimal(member.contributionAmount, -credit.amount),
-              updatedAt: now,
-            }),
-          )
+          .set(sqlSet('members', { contributionAmount: contribution, updatedAt: now }))
           .where('id', '=', credit.memberId)
           .execute();
         const balance = await memberBalanceOn(trx, credit.memberId);

@@ -208,7 +208,8 @@ async function apply(run: Run, op: Op): Promise<void> {
       return;
     case 'void':
       if (run.expenses.length === 0) return;
-      await t.void(run.expenses[op.expense % run.expenses.length], 'mistake');
+      // Refused when an own-pocket payer's contribution was lowered since.
+      await tolerated(() => t.void(run.expenses[op.expense % run.expenses.length], 'mistake'));
       return;
     case 'settle':
       await t.settle();

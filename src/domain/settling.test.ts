@@ -104,6 +104,33 @@ describe('paid from own pocket', () => {
     expect(await contributions(t)).toEqual(contributionsBefore);
   });
 
+  // Found by the random trips: a ₹0.03 own-pocket payment, the payer's
+  // contribution then edited to 0, the payment voided. Taking the credit
+  // back made the contribution −₹0.03, and "Add money" then refused ₹0.02
+  // with "Contribution cannot be negative."
+  it("is not voided once the payer's contribution was lowered below the credit, writing nothing", async () => {
+    const { t } = await threeFriends();
+    const id = await t.expense({ title: 'Tea', total: 0.03, members: ['Asha'], paidBy: 'Asha' });
+    await t.adjust('Asha', 0);
+    const before = await entries(t);
+    const money = [await balances(t), await contributions(t)];
+    await expect(t.void(id)).rejects.toThrow(
+      'Asha paid this from their own pocket and their contribution was lowered since, so ' +
+        "voiding it would make the contribution negative. Add ₹0.03 to Asha's contribution first.",
+    );
+    expect(await entries(t)).toEqual(before);
+    expect([await balances(t), await contributions(t)]).toEqual(money);
+    expect(
+      (await t.repo.db.selectFrom('expenses').select('voided_at').executeTakeFirstOrThrow())
+        .voided_at,
+    ).toBeNull();
+    // Raised by the credit again, the payment can be voided and nothing is negative.
+    await t.adjust('Asha', 0.03);
+    await t.void(id);
+    expect(await contributions(t)).toEqual([0, 1000, 1000]);
+    (await balances(t)).forEach((b, i) => expect(b).toBeCloseTo([0, 1000, 1000][i], 9));
+  });
+
   it('still reverses the credit of a payer frozen since', async () => {
     const { t } = await threeFriends();
     const id = await t.expense({ total: 300, paidBy: 'Asha' });

@@ -28,6 +28,19 @@ export const MESSAGES = {
   topUpTooLarge: 'Top-up must be at most ₹1,00,00,00,00,000.',
 } as const;
 
+/**
+ * Voiding an own-pocket payment takes its credit back out of the payer's
+ * contribution, which was lowered since below the credit: a contribution is
+ * never negative.
+ */
+export function voidLowersContributionText(name: string, shortBy: string): string {
+  return (
+    `${name} paid this from their own pocket and their contribution was lowered since, ` +
+    `so voiding it would make the contribution negative. Add ${shortBy} to ${name}'s ` +
+    'contribution first.'
+  );
+}
+
 /** The reason of a top-up saved without a note. */
 export const TOP_UP_REASON = 'Top-up';
 
