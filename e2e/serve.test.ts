@@ -5,7 +5,8 @@ import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { request as httpsRequest } from 'node:https';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
@@ -256,16 +257,25 @@ describe('HOST, PORT and HTTPS', () => {
   });
 
   it('listens on the address HOST names, and only there', async () => {
-    // Any 127.x address is this machine's loopback on Linux.
-    const other = await startServer({ root, port: 0, host: '127.0.0.2' });
+    // The same port on 127.0.0.1 is held by a stand-in of this test: a
+    // server that also took 127.0.0.1 (or every address) could not start on
+    // it, and what answers there is the stand-in. (A port merely free on
+    // 127.0.0.1 a moment ago may be any other process's by then.)
+    const standIn = createServer((_req, res) => res.writeHead(418).end());
+    await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
+    const port = (standIn.address() as AddressInfo).port;
     try {
-      expect(other.url).toBe(`http://127.0.0.2:${other.port}/`);
-      expect((await get('/', {}, { port: other.port, host: '127.0.0.2' })).status).toBe(200);
-      await expect(get('/', {}, { port: other.port, host: '127.0.0.1' })).rejects.toThrow(
-        /ECONNREFUSED/,
-      );
+      // Any 127.x address is this machine's loopback on Linux.
+      const other = await startServer({ root, port, host: '127.0.0.2', tries: 0 });
+      try {
+        expect(other.url).toBe(`http://127.0.0.2:${port}/`);
+        expect((await get('/', {}, { port, host: '127.0.0.2' })).status).toBe(200);
+        expect((await get('/', {}, { port, host: '127.0.0.1' })).status).toBe(418);
+      } finally {
+        await other.close();
+      }
     } finally {
-      await other.close();
+      await new Promise((r) => standIn.close(r));
     }
   });
 
