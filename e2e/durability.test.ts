@@ -11,7 +11,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PHONE, db, launchProfile, type Profile } from './harness';
 import { serveForFile } from './lifecycle';
 import { seededRandom } from '../src/test/kit';
@@ -286,7 +286,7 @@ describe("the origin's storage deleted under the open database", () => {
       (e: Error) => e.message,
     );
     expect(refused).toContain("The browser deleted Wayfund's storage on this device");
-    const alert = page.getByRole('alert');
+    const alert = lostPageAlert(page);
     await alert.waitFor();
     expect(await alert.textContent()).toContain('nothing more can be saved');
     // Still refused, and nothing half-done reads back. The refused COMMIT
@@ -399,6 +399,14 @@ async function pastHome(page: Page): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search trips' }).waitFor();
 }
 
+/**
+ * The storage-lost page's sentence. The message bar (also an alert) may say
+ * the same words at the same moment, for the save that found the files gone.
+ */
+function lostPageAlert(page: Page): Locator {
+  return page.getByRole('alert').and(page.locator('h1'));
+}
+
 async function lostPageShown(page: Page): Promise<boolean> {
   return page.getByRole('button', { name: 'Download a copy' }).isVisible();
 }
@@ -417,7 +425,7 @@ async function saveExpense(page: Page, title: string, note = ''): Promise<string
   await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 10_000 });
   await sheet.getByRole('button', { name: 'Save Expense' }).click();
   const bar = page.locator('.MuiSnackbar-root');
-  const lost = page.getByRole('alert').filter({ hasText: "deleted Wayfund's storage" });
+  const lost = lostPageAlert(page).filter({ hasText: "deleted Wayfund's storage" });
   await Promise.race([bar.waitFor(), lost.waitFor()]);
   if (await lost.isVisible()) return (await lost.textContent()) ?? '';
   const said = ((await bar.textContent()) ?? '').trim();
