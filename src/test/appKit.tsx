@@ -19,6 +19,15 @@ import type { Persistence } from '../app/providers/storage';
 
 const DEFAULT_NOW = '2025-03-05T09:30:00';
 
+/**
+ * Loads the code of the pages a file's tests open, from its `beforeAll`:
+ * the first import of a page is Vite transforming it on demand, seconds on
+ * a busy machine, which a `findBy` after the tap that opens it would count.
+ */
+export async function preloadPages(...pages: { preload(): Promise<void> }[]): Promise<void> {
+  await Promise.all(pages.map((page) => page.preload()));
+}
+
 /** jsdom has no matchMedia; the theme and the pickers ask it. Answers `matches` to every query. */
 export function stubMatchMedia(matches = false) {
   if (typeof window === 'undefined') return;

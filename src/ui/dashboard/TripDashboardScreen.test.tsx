@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { TripDashboardScreen } from './TripDashboardScreen';
-import { screenKit } from '../../test/appKit';
+import { preloadPages, screenKit } from '../../test/appKit';
+import { ExpenseDetailScreen, MembersScreen, SettleUpScreen } from '../pages';
 
 let kit: Awaited<ReturnType<typeof screenKit>>;
 beforeEach(async () => {
@@ -14,6 +15,9 @@ afterEach(async () => {
 
 const figure = (label: string) => within(screen.getByRole('group', { name: label }));
 const WARNING = 'Some members have zero or negative balance.';
+
+// The pages these tests open.
+beforeAll(() => preloadPages(ExpenseDetailScreen, MembersScreen, SettleUpScreen));
 
 describe('TripDashboardScreen', () => {
   it('shows the empty texts of a new trip', async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HomeScreen } from './HomeScreen';
-import { renderApp } from '../../test/appKit';
+import { preloadPages, renderApp } from '../../test/appKit';
+import { SettingsScreen, TripDashboardScreen, TripEditorScreen } from '../pages';
 import { SqliteError } from '../../shared/errors';
 import { UNEXPECTED_ERROR_TEXT } from '../../shared/errorText';
 
@@ -24,6 +25,9 @@ const cardNames = (name: string) =>
   within(section(name)!)
     .getAllByRole('heading', { level: 3 })
     .map((h) => h.textContent);
+
+// The pages these tests open.
+beforeAll(() => preloadPages(SettingsScreen, TripDashboardScreen, TripEditorScreen));
 
 describe('HomeScreen', () => {
   it('shows the header, banner, search and the empty state whose button opens the editor', async () => {

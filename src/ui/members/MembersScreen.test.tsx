@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { screenKit } from '../../test/appKit';
+import { preloadPages, screenKit } from '../../test/appKit';
+import { MemberHistoryScreen } from '../pages';
 import { MembersScreen } from './MembersScreen';
 
 let kit: Awaited<ReturnType<typeof screenKit>>;
@@ -28,6 +29,9 @@ async function ledgerOf(memberId: string) {
       .execute()
   );
 }
+
+// The pages these tests open.
+beforeAll(() => preloadPages(MemberHistoryScreen));
 
 describe('MembersScreen', () => {
   it('shows the empty active section and no frozen section for a trip without members', async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { screenKit } from '../../test/appKit';
+import { preloadPages, screenKit } from '../../test/appKit';
+import { SettleUpScreen } from '../pages';
 import { TripSummaryScreen } from './TripSummaryScreen';
 
 let kit: Awaited<ReturnType<typeof screenKit>>;
@@ -11,6 +12,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await kit.dispose();
 });
+
+// The pages these tests open.
+beforeAll(() => preloadPages(SettleUpScreen));
 
 describe("the summary page's Settlement section", () => {
   it('follows the pool figures while a balance is not zero, and leads to the settle-up page', async () => {
