@@ -66,6 +66,13 @@ describe('message bar', () => {
         saved,
         50,
       );
+      // The page's own work after the write takes real time too, however long
+      // on a busy machine: the sheet has begun to close once it gives the
+      // focus back to the button that opened it (on no timer). A step before
+      // would only spend the clock.
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'add-expense-fab',
+      );
       for (let step = 0; step < 20 && (await sheet.count()) > 0; step++) {
         await page.clock.runFor(100);
       }
