@@ -1,7 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.mjs';
 import {
@@ -55,6 +57,25 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * workbox-build writes the service worker's unbundled source into a folder
+ * of its own under the temporary directory and never removes it: one folder
+ * per build. The build's temporary directory is a folder of its own, removed
+ * when the process ends (workbox-build resolves the directory once, when it
+ * is first loaded, after this).
+ */
+function buildScratch(): Plugin {
+  return {
+    name: 'wayfund:build-scratch',
+    apply: 'build',
+    config() {
+      const dir = mkdtempSync(join(tmpdir(), 'wayfund-build-'));
+      process.env.TMPDIR = dir;
+      process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    },
+  };
+}
+
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html') };
   if (mode === 'bench') {
@@ -71,6 +92,7 @@ export default defineConfig(({ mode }) => {
   const cloud = cloudOrigin(env.VITE_WAYFUND_PROJECT_URL, env.VITE_WAYFUND_PUBLIC_KEY);
   return {
     plugins: [
+      buildScratch(),
       react(),
       securityHeaders(cloud),
       VitePWA({
