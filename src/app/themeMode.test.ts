@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createMemoryPreferences } from '../platform/node/preferences';
 import { nodePlatform } from '../platform/node';
 import type { Platform, PreferencesStore } from '../platform/types';
 import { createAppStore } from './providers/container';
 import { themeModeControllerAtom, themeModeProvider } from './providers/themeMode';
 import { ThemeModeController, THEME_MODE_KEY, parseThemeMode } from './themeMode';
+import { scratchDir } from '../test/scratch';
 
-const root = () => mkdtempSync(join(tmpdir(), 'wayfund-theme-'));
+const root = () => scratchDir('wayfund-theme-');
 
 function platformWith(preferences: PreferencesStore): Platform {
   return { ...nodePlatform({ root: root() }), preferences };

@@ -1,6 +1,5 @@
 // The three PDF deliveries over the real repository and the Node platform.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodePlatform } from '../platform/node';
@@ -10,6 +9,7 @@ import { RowNotFoundError, AssetLoadError } from '../shared/errors';
 import { type AssetSource } from './assets';
 import { publicAssetSource } from '../test/nodeAssets';
 import { readPdf } from '../test/pdfReader';
+import { scratchDir } from '../test/scratch';
 import { inProcessRenderer } from './pdfRenderer';
 import { fileNameOf, ReportBuilder, type TripSummarySource } from './reportBuilder';
 import { smallSummary } from '../test/summaryFixtures';
@@ -18,7 +18,7 @@ const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
 
 async function setUp(options: { download?: boolean; assets?: AssetSource } = {}) {
   const kit = await createTestRepository({ now: '2025-01-10T10:00:00' });
-  const root = mkdtempSync(join(tmpdir(), 'wayfund-docs-'));
+  const root = scratchDir('wayfund-docs-');
   const platform = nodePlatform({ root });
   const builder = new ReportBuilder(kit.repo.figures, {
     platform,
@@ -118,7 +118,7 @@ describe('ReportBuilder', () => {
 
   it('passes a failing documents directory on', async () => {
     const source: TripSummarySource = { buildTripSummary: async () => smallSummary() };
-    const platform = nodePlatform({ root: mkdtempSync(join(tmpdir(), 'wayfund-docs-')) });
+    const platform = nodePlatform({ root: scratchDir('wayfund-docs-') });
     platform.documents.writeFile = async () => {
       throw new Error('The device storage is full. Free some space and try again.');
     };

@@ -1,9 +1,9 @@
 // Reads a produced PDF back with poppler-utils (pdfinfo, pdffonts, pdftotext,
 // pdftoppm) for the tests. Node only.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { scratchDir } from './scratch';
 
 export interface PdfReport {
   path: string;
@@ -20,7 +20,7 @@ const run = (cmd: string, args: string[]) =>
   execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
 
 export function readPdf(bytes: Uint8Array, name = 'summary.pdf'): PdfReport {
-  const dir = mkdtempSync(join(tmpdir(), 'wayfund-pdf-'));
+  const dir = scratchDir('wayfund-pdf-');
   const path = join(dir, name);
   writeFileSync(path, bytes);
   const info: Record<string, string> = {};

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { nodePlatform } from '../../platform/node';
 import { createNodeEngine } from '../../platform/sqlite/node';
 import { createAppStore } from '../../app/providers/container';
 import { themeModeControllerAtom, themeModeProvider } from '../../app/providers/themeMode';
 import { RootApp } from './RootApp';
+import { scratchDir } from '../../test/scratch';
 import { SPLASH_DURATION_MS } from './SplashScreen';
 import { TAGLINE } from '../../app/brand';
 import { THEME_MODE_KEY } from '../../app/themeMode';
@@ -16,7 +14,7 @@ import { buildDarkTheme, buildLightTheme } from '../../app/theme';
 
 function appStore(preferences: Record<string, string> = {}) {
   const platform = nodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'wayfund-root-')),
+    root: scratchDir('wayfund-root-'),
     preferences,
   });
   return createAppStore({ engine: createNodeEngine(), platform });
