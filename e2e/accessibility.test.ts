@@ -85,6 +85,8 @@ describe('accessibility', () => {
       await expect(splits.getByText(stored, { exact: true }).count()).resolves.toBe(0);
     await back();
     await top().getByTestId('timeline-row').filter({ hasText: 'Chai' }).click();
+    // The detail page slides in: wait for its splits before counting them.
+    await top().getByTestId('splits').getByText('Equal share', { exact: true }).first().waitFor();
     await expect(
       top().getByTestId('splits').getByText('Equal share', { exact: true }).count(),
     ).resolves.toBe(5);
