@@ -430,8 +430,11 @@ async function saveExpense(page: Page, title: string, note = ''): Promise<string
   if (await lost.isVisible()) return (await lost.textContent()) ?? '';
   const said = ((await bar.textContent()) ?? '').trim();
   console.info(`disk-full save of "${title}": ${said}`);
-  // A saved expense closes the sheet; a refused one leaves it open.
-  if (said !== 'Expense saved') await page.keyboard.press('Escape');
+  // A saved expense closes the sheet; a refused one leaves it open. Its Close
+  // button, not Escape: the Save button was disabled while saving, so Chromium
+  // moved the focus to the body, where an Escape reaches no sheet until the
+  // focus trap (every 50 ms) brings the focus back.
+  if (said !== 'Expense saved') await sheet.getByRole('button', { name: 'Close' }).click();
   await sheet.waitFor({ state: 'detached' });
   return said;
 }
