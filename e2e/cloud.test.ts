@@ -4,13 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudBackend, type CloudBackend } from '../src/test/cloud';
 import { ROOT, buildEnv, db, screenshot, serveApp, type Profile, type ServedApp } from './harness';
 import { profilesPerTest } from './lifecycle';
 
-const OUT_DIR = join(ROOT, '.tmp', 'e2e-cloud-dist');
+// A temporary folder: npm test removes it even when this file stops short.
+const OUT_DIR = mkdtempSync(join(tmpdir(), 'wayfund-cloud-dist-'));
 
 let backend: CloudBackend;
 let app: ServedApp;

@@ -5,15 +5,17 @@
 // folder goes into one folder of this run (TMPDIR), removed at the end, so a
 // run leaves nothing behind, even where a test or Chromium forgets to clean up.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureSystemPackages } from './system-deps.mjs';
 
 ensureSystemPackages();
-mkdirSync('.tmp', { recursive: true });
-const report = '.tmp/vitest-report.json';
-if (existsSync(report)) rmSync(report);
+const runTmp = mkdtempSync(join(tmpdir(), 'wayfund-test-run-'));
+// The test PostgreSQL runs as its own user and must reach its folder in here.
+chmodSync(runTmp, 0o755);
+// Vitest's own report, read for the summary line below, is a temporary file too.
+const report = join(runTmp, 'vitest-report.json');
 const args = [
   'vitest',
   'run',
@@ -22,14 +24,10 @@ const args = [
   `--outputFile.json=${report}`,
   ...process.argv.slice(2),
 ];
-const runTmp = mkdtempSync(join(tmpdir(), 'wayfund-test-run-'));
-// The test PostgreSQL runs as its own user and must reach its folder in here.
-chmodSync(runTmp, 0o755);
 const run = spawnSync('npx', args, {
   stdio: 'inherit',
   env: { ...process.env, TMPDIR: runTmp, TMP: runTmp, TEMP: runTmp },
 });
-rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -42,5 +40,6 @@ if (existsSync(report)) {
 } else if (run.status !== 0) {
   failed = 1;
 }
+rmSync(runTmp, { recursive: true, force: true, maxRetries: 3 });
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(run.status === 0 && failed === 0 && passed > 0 ? 0 : 1);
