@@ -292,63 +292,67 @@ describe('settling random trips', () => {
         fc.array(fc.record({ contribution: money }), { minLength: 1, maxLength: 5 }),
         fc.array(opArb, { maxLength: 30 }),
         async (start, ops) => {
-          const { repo, clock } = await createTestRepository();
-          let builder = tripWith(repo).named('Random');
-          start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
-          const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
-          clock.advance(60 * MIN);
-          for (const op of ops) await apply(run, op);
+          const { repo, clock, database } = await createTestRepository();
+          try {
+            let builder = tripWith(repo).named('Random');
+            start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
+            const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
+            clock.advance(60 * MIN);
+            for (const op of ops) await apply(run, op);
 
-          const live = await repo.figures.loadTripSettlement(run.t.id);
-          await checkSettlement(run, live.settlement);
-          // The summary computes the same from the rows it read itself.
-          const summary = await run.t.summary();
-          expect(summary.settlement.plan).toEqual(live.settlement.plan);
-          expect(summary.settlement.figures).toEqual(live.settlement.figures);
-          // Counting settling entries in SQL says what matching them does.
-          expect(summary.settlement.settledAt).toEqual(live.settlement.settledAt);
+            const live = await repo.figures.loadTripSettlement(run.t.id);
+            await checkSettlement(run, live.settlement);
+            // The summary computes the same from the rows it read itself.
+            const summary = await run.t.summary();
+            expect(summary.settlement.plan).toEqual(live.settlement.plan);
+            expect(summary.settlement.figures).toEqual(live.settlement.figures);
+            // Counting settling entries in SQL says what matching them does.
+            expect(summary.settlement.settledAt).toEqual(live.settlement.settledAt);
 
-          const before = await moneyOf(repo, run.t.id);
-          const wasSettled = live.settlement.settledAt !== null;
-          const openBefore = new Map<string, number>();
-          const corrections = await repo.db
-            .selectFrom('ledger_entries')
-            .selectAll()
-            .where('trip_id', '=', run.t.id)
-            .where('type', '=', 'manualCorrection')
-            .execute();
-          for (const e of openSettledEntries(
-            corrections.map((r) => codecs.ledger_entries.fromRow(r)),
-          )) {
-            openBefore.set(e.memberId!, (openBefore.get(e.memberId!) ?? 0) + e.amount);
-          }
-          await run.t.settle();
-          const settled = await repo.figures.loadTripSettlement(run.t.id);
-          for (const b of await moneyOf(repo, run.t.id)) {
-            expect(Math.abs(b.balance)).toBeLessThanOrEqual(0.005);
-          }
-          expect(settled.settlement.plan.netPaise).toBe(0);
-          expect(settled.settlement.shown).toBe(settled.settlement.settledAt !== null);
-          expect(settled.trip.status).toBe('completed');
-          await checkSettlement(run, settled.settlement);
+            const before = await moneyOf(repo, run.t.id);
+            const wasSettled = live.settlement.settledAt !== null;
+            const openBefore = new Map<string, number>();
+            const corrections = await repo.db
+              .selectFrom('ledger_entries')
+              .selectAll()
+              .where('trip_id', '=', run.t.id)
+              .where('type', '=', 'manualCorrection')
+              .execute();
+            for (const e of openSettledEntries(
+              corrections.map((r) => codecs.ledger_entries.fromRow(r)),
+            )) {
+              openBefore.set(e.memberId!, (openBefore.get(e.memberId!) ?? 0) + e.amount);
+            }
+            await run.t.settle();
+            const settled = await repo.figures.loadTripSettlement(run.t.id);
+            for (const b of await moneyOf(repo, run.t.id)) {
+              expect(Math.abs(b.balance)).toBeLessThanOrEqual(0.005);
+            }
+            expect(settled.settlement.plan.netPaise).toBe(0);
+            expect(settled.settlement.shown).toBe(settled.settlement.settledAt !== null);
+            expect(settled.trip.status).toBe('completed');
+            await checkSettlement(run, settled.settlement);
 
-          expect((await run.t.summary()).settlement.settledAt).toEqual(
-            settled.settlement.settledAt,
-          );
-          await run.t.reopen();
-          // Reopening undoes every settling not undone yet, also those before
-          // the snapshot; without them, the balances are exactly as before.
-          const after = await moneyOf(repo, run.t.id);
-          if (!wasSettled) expect(after).toEqual(before);
-          else {
-            after.forEach((m, i) => {
-              expect(m.contribution).toBe(before[i].contribution);
-              expect(m.balance).toBeCloseTo(before[i].balance - (openBefore.get(m.id) ?? 0), 6);
-            });
+            expect((await run.t.summary()).settlement.settledAt).toEqual(
+              settled.settlement.settledAt,
+            );
+            await run.t.reopen();
+            // Reopening undoes every settling not undone yet, also those before
+            // the snapshot; without them, the balances are exactly as before.
+            const after = await moneyOf(repo, run.t.id);
+            if (!wasSettled) expect(after).toEqual(before);
+            else {
+              after.forEach((m, i) => {
+                expect(m.contribution).toBe(before[i].contribution);
+                expect(m.balance).toBeCloseTo(before[i].balance - (openBefore.get(m.id) ?? 0), 6);
+              });
+            }
+            const reopened = await repo.figures.loadTripSettlement(run.t.id);
+            expect(reopened.settlement.settledAt).toBeNull();
+            expect(reopened.trip.status).toBe('active');
+          } finally {
+            await database.close();
           }
-          const reopened = await repo.figures.loadTripSettlement(run.t.id);
-          expect(reopened.settlement.settledAt).toBeNull();
-          expect(reopened.trip.status).toBe('active');
         },
       ),
       { numRuns: 60 },
@@ -399,29 +403,33 @@ describe('settling random trips', () => {
         recordArb.map((r) => ({ ...r, payer: r.payer ?? 0 })),
         fc.array(opArb, { maxLength: 3 }),
         async (start, prefix, payment, between) => {
-          const { repo, clock } = await createTestRepository();
-          let builder = tripWith(repo).named('Random');
-          start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
-          const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
-          clock.advance(60 * MIN);
-          for (const op of prefix) await apply(run, op);
-
-          const before = await moneyOf(repo, run.t.id);
-          let id: string;
+          const { repo, clock, database } = await createTestRepository();
           try {
-            id = await repo.ledger.recordExpense(expenseInput(run, payment));
-          } catch (e) {
-            expect(e).toBeInstanceOf(InvalidArgumentError);
-            return;
-          }
-          // Waiting and freezing in between do not move money.
-          for (const op of between) {
-            if (op.kind === 'wait' || op.kind === 'freeze' || op.kind === 'rejoin') {
-              await apply(run, op);
+            let builder = tripWith(repo).named('Random');
+            start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
+            const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
+            clock.advance(60 * MIN);
+            for (const op of prefix) await apply(run, op);
+
+            const before = await moneyOf(repo, run.t.id);
+            let id: string;
+            try {
+              id = await repo.ledger.recordExpense(expenseInput(run, payment));
+            } catch (e) {
+              expect(e).toBeInstanceOf(InvalidArgumentError);
+              return;
             }
+            // Waiting and freezing in between do not move money.
+            for (const op of between) {
+              if (op.kind === 'wait' || op.kind === 'freeze' || op.kind === 'rejoin') {
+                await apply(run, op);
+              }
+            }
+            await run.t.void(id);
+            expect(await moneyOf(repo, run.t.id)).toEqual(before);
+          } finally {
+            await database.close();
           }
-          await run.t.void(id);
-          expect(await moneyOf(repo, run.t.id)).toEqual(before);
         },
       ),
       { numRuns: 80 },
