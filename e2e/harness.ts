@@ -383,6 +383,8 @@ export function db(page: Page) {
     userVersion: () => call<number>('userVersion'),
     exec: (sql: string, params: unknown[] = []) =>
       call<Record<string, unknown>[]>('exec', sql, params),
+    /** Like `exec`, but through the app's connection: the pages' live queries wake. */
+    write: (sql: string, params: unknown[] = []) => call<void>('write', sql, params),
     crashWorker: () => call<void>('crashWorker'),
     /** Resolves once the page has opened its database and created its tables. */
     whenOpen: async () => {

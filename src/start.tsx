@@ -8,7 +8,7 @@ import { CloudConfig } from './app/cloudConfig';
 import { createAppStore } from './app/providers/container';
 import { RootApp } from './ui/shell/RootApp';
 import { startCloudClient } from './app/startup';
-import { installDebugHook, pageTabGate } from './platform';
+import { attachDebugWriter, installDebugHook, pageTabGate } from './platform';
 import type { BrowserEngine } from './platform/sqlite/browser';
 import { storagePersistenceAtom } from './app/providers/storage';
 import { gateDecided, startHomeNotices, startHomeQuery } from './app/earlyStart';
@@ -21,6 +21,16 @@ export async function start(engine: BrowserEngine): Promise<void> {
   const cloudConfig = CloudConfig.fromEnv(import.meta.env);
   const cloudClient = await startCloudClient(cloudConfig);
   const store = createAppStore({ cloudConfig, cloudClient, engine });
+  if (import.meta.env.VITE_WAYFUND_E2E === '1') {
+    // Loaded when a test first writes, so the first frame's code stays as in use.
+    attachDebugWriter(async (sql, params) => {
+      const [{ CompiledQuery }, { databaseProvider }] = await Promise.all([
+        import('kysely'),
+        import('./app/providers/data'),
+      ]);
+      await store.get(databaseProvider).kysely.executeQuery(CompiledQuery.raw(sql, params));
+    });
+  }
   const querying = startHomeQuery(store);
   startHomeNotices(store);
   // The home screen's code loads under the splash too, after the query's:

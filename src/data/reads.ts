@@ -38,6 +38,25 @@ export async function readTrip(exec: Executor, tripId: string): Promise<Trip> {
   return rows[0];
 }
 
+/**
+ * Fails with RowNotFoundError(table) unless a row of `table` has this id. A
+ * writer calls it inside its transaction: a restore or a reset that committed
+ * since the writer's own reads has then taken the row away, and the writer
+ * refuses instead of writing rows that belong to nothing.
+ */
+export async function requireRow(
+  exec: Executor,
+  table: 'trips' | 'members' | 'expenses',
+  id: string,
+): Promise<void> {
+  const row = await exec
+    .selectFrom(table as 'trips')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new RowNotFoundError(table);
+}
+
 /** The select of the trip's members that are not deleted; callers narrow it further. */
 export function tripMembersQuery(exec: Executor, tripId: string) {
   return exec

@@ -99,7 +99,9 @@ describe('adding members', () => {
     await expect(
       repo.ledger.updateMemberProfile(t.memberId('Anil'), ' ', '', '', 1),
     ).rejects.toThrow('Member name is required.');
-    await repo.ledger.updateMemberProfile('no-such-id', 'X', '', '', 1);
+    await expect(
+      repo.ledger.updateMemberProfile('no-such-id', 'X', '', '', 1),
+    ).rejects.toBeInstanceOf(RowNotFoundError);
   });
 });
 

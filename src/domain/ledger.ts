@@ -8,6 +8,7 @@ import type { Db } from '../data/database';
 import { RowNotFoundError, InvalidArgumentError } from '../shared/errors';
 import { codecs } from '../data/records';
 import { insertLedgerEntry, insertRow, sqlSet } from '../data/writes';
+import { requireRow } from '../data/reads';
 import type { Expense, Member } from '../data/schema';
 import {
   balancesAsOf,
@@ -52,6 +53,19 @@ async function getExpense(exec: Db, expenseId: string): Promise<Expense> {
   const rows = await exec.selectFrom('expenses').selectAll().where('id', '=', expenseId).execute();
   if (rows.length !== 1) throw new RowNotFoundError('expenses');
   return codecs.expenses.fromRow(rows[0]);
+}
+
+/** Fails with RowNotFoundError('members') unless every id is a member of the trip. */
+async function requireMembers(exec: Db, tripId: string, memberIds: readonly string[]) {
+  const wanted = new Set(memberIds);
+  if (wanted.size === 0) return;
+  const rows = await exec
+    .selectFrom('members')
+    .select('id')
+    .where('trip_id', '=', tripId)
+    .where('id', 'in', [...wanted])
+    .execute();
+  if (rows.length !== wanted.size) throw new RowNotFoundError('members');
 }
 
 export class SqlLedgerService implements LedgerService {
@@ -100,6 +114,7 @@ export class SqlLedgerService implements LedgerService {
     const periodId = this.host.newId();
     const entryId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
+      await requireRow(trx, 'trips', tripId);
       await insertRow(trx, 'members', {
         id: memberId,
         tripId,
@@ -147,7 +162,7 @@ export class SqlLedgerService implements LedgerService {
     if (cleanUserText(name) === '') invalid(MESSAGES.memberNameRequired);
     const now = this.host.clock();
     await this.host.runInTransaction(async (trx) => {
-      await trx
+      const updated = await trx
         .updateTable('members')
         .set(
           sqlSet('members', {
@@ -159,7 +174,9 @@ export class SqlLedgerService implements LedgerService {
           }),
         )
         .where('id', '=', memberId)
-        .execute();
+        .executeTakeFirst();
+      // Saving a profile that is gone would tell the user it was saved.
+      if (Number(updated.numUpdatedRows) === 0) throw new RowNotFoundError('members');
     });
   }
 
@@ -176,11 +193,13 @@ export class SqlLedgerService implements LedgerService {
     const balance = await memberBalanceOn(this.db, memberId);
     const entryId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
-      await trx
+      const updated = await trx
         .updateTable('members')
         .set(sqlSet('members', { contributionAmount: newContribution, updatedAt: now }))
         .where('id', '=', memberId)
-        .execute();
+        .executeTakeFirst();
+      // Gone since the read above (a restore in between): no entry for nobody.
+      if (Number(updated.numUpdatedRows) === 0) throw new RowNotFoundError('members');
       await insertLedgerEntry(trx, {
         id: entryId,
         tripId: member.tripId,
@@ -210,7 +229,7 @@ export class SqlLedgerService implements LedgerService {
         // a second one would write a second freeze entry.
         .where('current_status', '!=', 'frozen')
         .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 0) return;
+      if (Number(marked.numUpdatedRows) === 0) return requireRow(trx, 'members', memberId);
       await trx
         .updateTable('membership_periods')
         .set(sqlSet('membership_periods', { endedAt: now, reason: trimmed }))
@@ -246,7 +265,7 @@ export class SqlLedgerService implements LedgerService {
         // would open a second period and write a second rejoin entry.
         .where('current_status', '!=', 'active')
         .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 0) return;
+      if (Number(marked.numUpdatedRows) === 0) return requireRow(trx, 'members', memberId);
       await insertRow(trx, 'membership_periods', {
         id: periodId,
         tripId: member.tripId,
@@ -289,7 +308,11 @@ export class SqlLedgerService implements LedgerService {
     const eligible = await eligibleMembersOn(this.db, input.tripId, input.dateTime);
     const chosen = new Set(input.memberIds);
     const participants = chosen.size === 0 ? eligible : eligible.filter((m) => chosen.has(m.id));
-    if (participants.length === 0) invalid(MESSAGES.noEligibleMembers);
+    if (participants.length === 0) {
+      // A trip that is gone has no members either: say which it is.
+      await requireRow(this.db, 'trips', input.tripId);
+      invalid(MESSAGES.noEligibleMembers);
+    }
 
     const shares = distribute(
       input.mode,
@@ -317,6 +340,14 @@ export class SqlLedgerService implements LedgerService {
     const rowIds = plan.lines.map(() => ({ split: this.host.newId(), entry: this.host.newId() }));
     const creditId = this.host.newId();
     await this.host.runInTransaction(async (trx) => {
+      // The plan was read before the transaction: a restore since may have
+      // taken the trip or a member away.
+      await requireRow(trx, 'trips', input.tripId);
+      await requireMembers(
+        trx,
+        input.tripId,
+        plan.lines.map((l) => l.memberId),
+      );
       await insertRow(trx, 'expenses', {
         id: expenseId,
         tripId: input.tripId,
@@ -438,7 +469,7 @@ export class SqlLedgerService implements LedgerService {
         // shares back twice would credit the members twice.
         .where('voided_at', 'is', null)
         .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 0) return;
+      if (Number(marked.numUpdatedRows) === 0) return requireRow(trx, 'expenses', expenseId);
       for (const [i, split] of splits.entries()) {
         const balance = await memberBalanceOn(trx, split.memberId);
         await insertLedgerEntry(trx, {

@@ -3,7 +3,7 @@
 // balances it writes from inside its own transaction, so an expense that
 // commits just before cannot leave a balance half settled.
 import type { Db } from '../data/database';
-import { readTrip } from '../data/reads';
+import { requireRow } from '../data/reads';
 import { codecs } from '../data/records';
 import { insertLedgerEntry, sqlSet } from '../data/writes';
 import type { Member } from '../data/schema';
@@ -54,9 +54,10 @@ async function setStatus(trx: Db, tripId: string, status: 'active' | 'completed'
  * fraction of a paisa) is left as it is.
  */
 export async function markSettledOn(host: EngineHost, tripId: string): Promise<void> {
-  await readTrip(host.db, tripId);
   const now = host.clock();
   await host.runInTransaction(async (trx) => {
+    // Inside the transaction: a restore that committed just before took it away.
+    await requireRow(trx, 'trips', tripId);
     for (const { member, balance } of await settlingMembersOn(trx, tripId)) {
       if (toPaise(balance) === 0) continue;
       await insertLedgerEntry(trx, {
@@ -80,9 +81,9 @@ export async function markSettledOn(host: EngineHost, tripId: string): Promise<v
  * then what it would be had the trip never been settled.
  */
 export async function reopenSettlementOn(host: EngineHost, tripId: string): Promise<void> {
-  await readTrip(host.db, tripId);
   const now = host.clock();
   await host.runInTransaction(async (trx) => {
+    await requireRow(trx, 'trips', tripId);
     const listed = await settlingMembersOn(trx, tripId);
     const balances = new Map(listed.map((r) => [r.member.id, r.balance]));
     const rows = await trx
@@ -133,6 +134,8 @@ export async function topUpActiveMembersOn(
   const trimmed = cleanUserText(reason);
   const now = host.clock();
   return host.runInTransaction(async (trx) => {
+    // A trip that is gone has no active members: "0 topped up" would be untrue.
+    await requireRow(trx, 'trips', tripId);
     const active = await settlingMembersOn(trx, tripId, 'active');
     for (const { member, balance } of active) {
       const contribution = addDecimal(member.contributionAmount, amount);

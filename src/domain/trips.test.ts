@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRepository } from '../test/kit';
 import { coverKeywordFor } from './trips';
-import { InvalidArgumentError } from '../shared/errors';
+import { InvalidArgumentError, RowNotFoundError } from '../shared/errors';
 import { firstValue } from '../data/live';
 
 describe('coverKeywordFor', () => {
@@ -90,7 +90,10 @@ describe('trip operations', () => {
       createdAt: created,
       updatedAt: clock.now(),
     });
-    await repo.trips.updateTrip('no-such-trip', 'X', '', '', null, null);
+    // A trip that is not there is refused, not silently left alone (vanished.test.ts).
+    await expect(
+      repo.trips.updateTrip('no-such-trip', 'X', '', '', null, null),
+    ).rejects.toBeInstanceOf(RowNotFoundError);
   });
 
   it('sets and clears the cover', async () => {

@@ -1,6 +1,7 @@
 // Trip writes: create, edit, cover and status. Each is one statement; the
-// editor's save calls two of them one after the other.
-import { InvalidArgumentError } from '../shared/errors';
+// editor's save calls two of them one after the other. An edit of a trip that
+// is not there writes nothing and fails with the missing-row error.
+import { InvalidArgumentError, RowNotFoundError } from '../shared/errors';
 import { TripStatus as TRIP_STATUSES, type TripStatus } from '../data/schema';
 import { insertRow, sqlSet } from '../data/writes';
 import { MESSAGES } from './texts';
@@ -43,6 +44,14 @@ function checkTrip(name: string, startDate: Date | null, endDate: Date | null): 
       throw new InvalidArgumentError(MESSAGES.tripDateInvalid);
     }
   }
+}
+
+/**
+ * An edit of a trip that a restore or a reset took away changed nothing:
+ * the editor must not say it was saved.
+ */
+function refuseGone(result: { numUpdatedRows: bigint }): void {
+  if (Number(result.numUpdatedRows) === 0) throw new RowNotFoundError('trips');
 }
 
 export class SqlTripOperations implements TripOperations {
@@ -90,7 +99,7 @@ export class SqlTripOperations implements TripOperations {
   ): Promise<void> {
     checkTrip(name, startDate, endDate);
     const now = this.host.clock();
-    await this.host.db
+    const result = await this.host.db
       .updateTable('trips')
       .set(
         sqlSet('trips', {
@@ -104,7 +113,8 @@ export class SqlTripOperations implements TripOperations {
         }),
       )
       .where('id', '=', tripId)
-      .execute();
+      .executeTakeFirst();
+    refuseGone(result);
   }
 
   async setTripCover(
@@ -114,7 +124,7 @@ export class SqlTripOperations implements TripOperations {
     attribution: string | null,
   ): Promise<void> {
     const now = this.host.clock();
-    await this.host.db
+    const result = await this.host.db
       .updateTable('trips')
       .set(
         sqlSet('trips', {
@@ -125,7 +135,8 @@ export class SqlTripOperations implements TripOperations {
         }),
       )
       .where('id', '=', tripId)
-      .execute();
+      .executeTakeFirst();
+    refuseGone(result);
   }
 
   async setTripStatus(tripId: string, status: TripStatus): Promise<void> {
@@ -135,10 +146,11 @@ export class SqlTripOperations implements TripOperations {
       throw new InvalidArgumentError(MESSAGES.tripStatusInvalid);
     }
     const now = this.host.clock();
-    await this.host.db
+    const result = await this.host.db
       .updateTable('trips')
       .set(sqlSet('trips', { status, updatedAt: now }))
       .where('id', '=', tripId)
-      .execute();
+      .executeTakeFirst();
+    refuseGone(result);
   }
 }

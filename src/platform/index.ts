@@ -24,7 +24,7 @@ export {
   isDatabaseLockHeld,
   DATABASE_LOCK_NAME,
 } from './tabLock';
-export { installDebugHook } from './browser/debug';
+export { attachDebugWriter, installDebugHook } from './browser/debug';
 
 let platform: Platform | null = null;
 

@@ -5,7 +5,8 @@
 // caller's text.
 //
 // Builds made with VITE_WAYFUND_E2E=1 (the browser-test build) add `exec` for
-// writing test data; in other builds the bundler drops it.
+// writing test data behind the app's back and `write` for writing it through
+// the app's connection; in other builds the bundler drops both.
 import { currentEngine, registeredEngines } from '../sqlite/registry';
 import type { SqlRow, SqlValue } from '../sqlite/types';
 
@@ -20,6 +21,11 @@ export interface WayfundDebug {
   /** Ends the database worker as a crash would (for testing the failure page). */
   crashWorker(): void;
   exec?(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * A statement through the app's own connection (test build only): unlike
+   * `exec`, its commit wakes the pages' live queries, as a restore's does.
+   */
+  write?(sql: string, params?: SqlValue[]): Promise<void>;
 }
 
 declare global {
@@ -64,4 +70,10 @@ export function installDebugHook(): void {
       (await currentEngine()).run(sql, params).then((r) => r.rows);
   }
   window.__wayfundDebug = hook;
+}
+
+/** Gives the test build's hook its `write`, once the app has its database. */
+export function attachDebugWriter(write: (sql: string, params: SqlValue[]) => Promise<void>): void {
+  if (import.meta.env.VITE_WAYFUND_E2E !== '1' || !window.__wayfundDebug) return;
+  window.__wayfundDebug.write = (sql, params = []) => write(sql, params);
 }
