@@ -79,8 +79,17 @@ export function TripDashboardScreen({ tripId }: { tripId: string }) {
           Expense
         </Fab>
       )}
-      <AddExpenseSheet open={sheet === 'expense'} onClose={() => setSheet(null)} tripId={tripId} />
-      <MemberEditorSheet open={sheet === 'member'} onClose={() => setSheet(null)} tripId={tripId} />
+      {/* A trip that is gone closes the sheet open on it: nothing can be saved there. */}
+      <AddExpenseSheet
+        open={sheet === 'expense' && dashboard.state !== 'hasError'}
+        onClose={() => setSheet(null)}
+        tripId={tripId}
+      />
+      <MemberEditorSheet
+        open={sheet === 'member' && dashboard.state !== 'hasError'}
+        onClose={() => setSheet(null)}
+        tripId={tripId}
+      />
     </Box>
   );
 }

@@ -38,6 +38,7 @@ import { WindowList } from '../common/WindowList';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { ExpenseDetailScreen } from '../pages';
 import { ExpenseRow } from './ExpenseRow';
+import { TripFailureView, useTripFailure } from '../common/TripGone';
 
 export const ALL_EXPENSES_TITLE = 'All Expenses';
 
@@ -121,6 +122,8 @@ export function AllExpensesScreen({ tripId }: { tripId: string }) {
   const categories = useCategories(session);
   const [form, setForm] = useState<FilterForm>(NO_FILTERS);
   const [showFilters, setShowFilters] = useState(false);
+  // A trip that is gone has no expenses to search: its sentence, not "No expense records yet."
+  const failure = useTripFailure(tripId);
 
   useEffect(() => {
     session?.setFilter(toFilter(tripId, form));
@@ -146,6 +149,14 @@ export function AllExpensesScreen({ tripId }: { tripId: string }) {
     const to = dayOf(form.to);
     return from !== null && to !== null && to < from;
   })();
+
+  if (failure) {
+    return (
+      <PageScaffold title={ALL_EXPENSES_TITLE}>
+        <TripFailureView failure={failure} />
+      </PageScaffold>
+    );
+  }
 
   return (
     <PageScaffold title={ALL_EXPENSES_TITLE}>

@@ -20,6 +20,7 @@ import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { ExpenseDetailContent } from './ExpenseDetailContent';
 import { VoidExpenseDialog } from './VoidExpenseDialog';
+import { TripFailureView, useTripFailure } from '../common/TripGone';
 
 export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
   const navigator = useNavigator();
@@ -32,6 +33,8 @@ export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
   const credits = useLiveValue(expenseCreditsProvider(expense.id));
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The page shows the row it was given; the trip's live value says whether it is still there.
+  const failure = useTripFailure(expense.tripId);
   const live = expense.voidedAt === null;
 
   async function voidWith(reason: string) {
@@ -50,7 +53,7 @@ export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenBar title="Expense Detail">
-        {live && (
+        {live && !failure && (
           <Tooltip title="Void expense">
             <span>
               <IconButton aria-label="Void expense" disabled={busy} onClick={() => setAsking(true)}>
@@ -60,9 +63,18 @@ export function ExpenseDetailScreen({ expense }: { expense: Expense }) {
           </Tooltip>
         )}
       </ScreenBar>
-      <ExpenseDetailContent expense={expense} splits={splits} members={members} credits={credits} />
+      {failure ? (
+        <TripFailureView failure={failure} />
+      ) : (
+        <ExpenseDetailContent
+          expense={expense}
+          splits={splits}
+          members={members}
+          credits={credits}
+        />
+      )}
       <VoidExpenseDialog
-        open={asking}
+        open={asking && !failure}
         onClose={(reason) => {
           setAsking(false);
           if (reason !== null) void voidWith(reason);

@@ -24,6 +24,8 @@ import { AddMoneySheet } from './AddMoneySheet';
 import { MemberAvatar } from './MemberAvatar';
 import { STATUS_WORD } from './MemberCard';
 import { UserText } from '../common/UserText';
+import { PageBackButton } from '../common/TripGone';
+import { goneText } from '../../shared/errorText';
 
 /** Entries shown at first, and added by each "Show more". */
 export const HISTORY_PAGE = 100;
@@ -39,12 +41,15 @@ export function MemberHistoryScreen({ tripId, memberId }: { tripId: string; memb
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenBar title="Member history" />
-      <AsyncView value={dashboard}>
+      <AsyncView value={dashboard} sx={{ minHeight: '60dvh' }} errorAction={<PageBackButton />}>
         {() =>
           row === null ? (
-            <Typography role="alert" color="error" sx={{ p: 3, textAlign: 'center' }}>
-              This member is not in the trip.
-            </Typography>
+            <Stack spacing={2} sx={{ p: 3, alignItems: 'center', textAlign: 'center' }}>
+              <Typography role="alert" color="error">
+                {goneText('members')}
+              </Typography>
+              <PageBackButton />
+            </Stack>
           ) : (
             <Stack component="main" spacing={2} sx={{ p: 2, pb: 6, maxWidth: 960, mx: 'auto' }}>
               <MemberHeader row={row} onAddMoney={() => setAdding(true)} />

@@ -19,6 +19,7 @@ import { useLiveValue } from '../dashboard/useLiveValue';
 import { FreezeMemberDialog } from './FreezeMemberDialog';
 import { MemberCard } from './MemberCard';
 import { MemberEditorSheet } from './MemberEditorSheet';
+import { PageBackButton } from '../common/TripGone';
 
 type MoneyFor = { kind: 'member'; memberId: string } | { kind: 'everyone' };
 
@@ -31,8 +32,11 @@ export function MembersScreen({ tripId }: { tripId: string }) {
   const [money, setMoney] = useState<MoneyFor | null>(null);
   // The sheet previews from the live rows, so a change meanwhile shows in it.
   const rows = detail.state === 'hasData' ? detail.data.memberRows : [];
-  const moneyTarget: AddMoneyTarget | null =
-    money?.kind === 'everyone'
+  // A trip that is gone closes every sheet and dialog: none has a trip left.
+  const gone = detail.state === 'hasError';
+  const moneyTarget: AddMoneyTarget | null = gone
+    ? null
+    : money?.kind === 'everyone'
       ? { kind: 'everyone', rows: rows.filter((r) => r.member.currentStatus === 'active') }
       : money?.kind === 'member'
         ? (() => {
@@ -44,7 +48,7 @@ export function MembersScreen({ tripId }: { tripId: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenBar title="Members" />
-      <AsyncView value={detail}>
+      <AsyncView value={detail} sx={{ minHeight: '60dvh' }} errorAction={<PageBackButton />}>
         {(data) => (
           <MembersList
             rows={data.memberRows}
@@ -77,7 +81,7 @@ export function MembersScreen({ tripId }: { tripId: string }) {
         </Fab>
       )}
       <MemberEditorSheet
-        open={editor !== null}
+        open={editor !== null && !gone}
         onClose={() => setEditor(null)}
         tripId={tripId}
         row={editor?.row ?? null}
@@ -89,7 +93,7 @@ export function MembersScreen({ tripId }: { tripId: string }) {
         target={moneyTarget}
       />
       <FreezeMemberDialog
-        open={freezing !== null}
+        open={freezing !== null && !gone}
         onClose={(reason) => {
           const row = freezing;
           setFreezing(null);

@@ -28,6 +28,7 @@ import { ConfirmDialog } from '../common/ConfirmDialog';
 import { ScreenBar } from '../common/ScreenBar';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { useShownRef } from '../common/useMounted';
+import { PageBackButton } from '../common/TripGone';
 import { PoolFigureRows, StandingRows, TransferRows, settledLine } from './SettlementViews';
 
 export const SHARE_RESULT_TEXT = {
@@ -74,19 +75,22 @@ export function SettleUpScreen({ tripId }: { tripId: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', position: 'relative' }}>
       <ScreenBar title="Settle up">
-        <Tooltip title="Share plan">
-          <span>
-            <IconButton
-              aria-label="Share plan"
-              disabled={busy || !data}
-              onClick={() => data && void share(data)}
-            >
-              <ShareIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        {/* Without the trip's figures (it is gone) there is no plan to share. */}
+        {value.state !== 'hasError' && (
+          <Tooltip title="Share plan">
+            <span>
+              <IconButton
+                aria-label="Share plan"
+                disabled={busy || !data}
+                onClick={() => data && void share(data)}
+              >
+                <ShareIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
       </ScreenBar>
-      <AsyncView value={value} sx={{ minHeight: '60dvh' }}>
+      <AsyncView value={value} sx={{ minHeight: '60dvh' }} errorAction={<PageBackButton />}>
         {(d) => (
           <SettleUpContent
             data={d}
