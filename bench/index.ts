@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { file: './settlement', fn: 'runSettlementBench' },
   { file: './backup', fn: 'runBackupBench' },
   { file: './pdf', fn: 'runPdfBench' },
+  { file: './pdf-app', fn: 'runPdfAppBench' },
   { file: './browser-engine', fn: 'runBrowserEngineBench' },
   { file: './ui', fn: 'runUiBench' },
   { file: './search', fn: 'runSearchBench' },

@@ -1,13 +1,17 @@
 /// <reference lib="webworker" />
-// The bound of the Chromium PDF figure, in the same kind of place the app's
-// PDF is made: a module worker that gets the summary, turns it into rows and
-// has pdfkit write them (bench/pdf-plain.ts).
+// The bound of the Chromium PDF figures, in the same kind of place the app's
+// PDF is made: a module worker that gets the summary (or its rows already as
+// texts), turns it into rows and has pdfkit write them (bench/pdf-plain.ts).
 import type { TripSummary } from '../src/reports/figureTypes';
 import { barePdfkitRows, benchRows } from './pdf-plain';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = async (event: MessageEvent<{ summary: TripSummary; regular: Uint8Array }>) => {
-  const bytes = await barePdfkitRows(benchRows(event.data.summary), event.data.regular);
+type BareJob = { regular: Uint8Array } & ({ summary: TripSummary } | { rows: string[][] });
+
+self.onmessage = async (event: MessageEvent<BareJob>) => {
+  const job = event.data;
+  const rows = 'rows' in job ? job.rows : benchRows(job.summary);
+  const bytes = await barePdfkitRows(rows, job.regular);
   self.postMessage(bytes, [bytes.buffer]);
 };

@@ -7,7 +7,9 @@
 // deterministic generator as the Node run. Query: ?expenses=5000&runs=3.
 // Results land in window.__pdfBenchResult.
 import { workerRenderer } from '../src/app/pdf/workerRenderer';
-import { largeSummary } from '../src/test/summaryFixtures';
+import { packQueryResult, unpackQueryResult } from '../src/platform/sqlite/rowset';
+import type { RowSet } from '../src/platform/sqlite/types';
+import { largeSummary, summaryRowsOf } from '../src/test/summaryFixtures';
 import { BENCH_MEMBERS, BENCH_TAGLINE, pdfPages } from './pdf-plain';
 import { publishResult } from './page-result';
 
@@ -60,11 +62,22 @@ async function run(): Promise<PdfBrowserResult> {
   const runs = Math.max(1, Number(params.get('runs') ?? 3));
   // The page lives in bench/; the public assets sit at the build's root.
   const render = workerRenderer(new URL(import.meta.env.BASE_URL, location.href).href);
-  const request = (summary: ReturnType<typeof largeSummary>) => ({
-    summary,
-    tagline: BENCH_TAGLINE,
-    now: new Date(),
-  });
+  // The row sets as the database worker sends them, in wire form.
+  const fromEngine = (set: RowSet) =>
+    unpackQueryResult(packQueryResult({ ...set, changes: 0, lastInsertRowid: 0 }).wire);
+  const request = (summary: ReturnType<typeof largeSummary>) => {
+    const rows = summaryRowsOf(summary);
+    return {
+      rows: {
+        head: rows.head,
+        expenses: fromEngine(rows.expenses),
+        periods: fromEngine(rows.periods),
+        ledger: fromEngine(rows.ledger),
+      },
+      tagline: BENCH_TAGLINE,
+      now: new Date(),
+    };
+  };
 
   // The first PDF pays for the worker's chunks and the asset fetches; it
   // doubles as the warm-up of the browser's code cache.
@@ -77,6 +90,8 @@ async function run(): Promise<PdfBrowserResult> {
   await bareInWorker(small, regular);
 
   const summary = largeSummary(expenses, BENCH_MEMBERS);
+  // Made before the clock starts: in the app the row sets come from the database.
+  const full = request(summary);
   let progressMessages = 0;
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -84,8 +99,8 @@ async function run(): Promise<PdfBrowserResult> {
   });
   observer.observe({ type: 'longtask', buffered: false });
   let last: Uint8Array = new Uint8Array();
-  const full = await best(runs, async () => {
-    last = await render(request(summary), { onProgress: () => progressMessages++ });
+  const fullTime = await best(runs, async () => {
+    last = await render(full, { onProgress: () => progressMessages++ });
   });
   // Entries are delivered after the task that ended; let them arrive.
   await new Promise((r) => setTimeout(r, 200));
@@ -101,7 +116,7 @@ async function run(): Promise<PdfBrowserResult> {
     expenses,
     ledgerRows: summary.ledger.length,
     runs,
-    full,
+    full: fullTime,
     bound,
     pages,
     bytes,

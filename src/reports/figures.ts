@@ -14,16 +14,13 @@ import { readTrip, selectRecords } from '../data/reads';
 import { sumOfAmounts, sumOfTotals } from '../domain/balances';
 import type { Database, Expense, TableName } from '../data/schema';
 import { statusRank } from '../data/order';
-import type {
-  CategoryTotal,
-  MemberBalanceRow,
-  TripDashboardData,
-  TripSummary,
-} from './figureTypes';
-import { tripSettlement } from '../domain/settlement';
+import type { MemberBalanceRow, TripDashboardData, TripSummary } from './figureTypes';
+import { summaryFromRows, type TripSummaryRows } from './summaryRows';
 import { readTripSettlement, type TripSettlementData } from './settlementFigures';
 
 type Executor = Kysely<Database>;
+
+export { categoryTotals } from './summaryRows';
 
 /** What the figures need from the repository. */
 export interface FiguresHost {
@@ -117,29 +114,17 @@ export function poolFigures(rows: readonly MemberBalanceRow[]): {
   return { activeBudget, remaining };
 }
 
-/**
- * Totals of live expenses per exact category text, highest total first;
- * equal totals keep the order in which their category first appeared.
- */
-export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
-  const totals = new Map<string, number>();
-  for (const e of expenses) {
-    if (e.voidedAt !== null) continue;
-    totals.set(e.category, (totals.get(e.category) ?? 0) + e.totalAmount);
-  }
-  return [...totals]
-    .map(([category, total]) => ({ category, total }))
-    .sort((a, b) => b.total - a.total);
-}
-
-function readExpenses(exec: Executor, tripId: string, limit?: number): Promise<Expense[]> {
-  let q = exec
+/** The trip's expenses, voided included, newest `date_time` first. */
+function expensesQuery(exec: Executor, tripId: string) {
+  return exec
     .selectFrom('expenses')
     .selectAll()
     .where('trip_id', '=', tripId)
     .orderBy('date_time', 'desc');
-  if (limit !== undefined) q = q.limit(limit);
-  return selectRecords(exec, 'expenses', q);
+}
+
+function readExpenses(exec: Executor, tripId: string, limit: number): Promise<Expense[]> {
+  return selectRecords(exec, 'expenses', expensesQuery(exec, tripId).limit(limit));
 }
 
 /** Asked before each statement of a read: is its result already superseded? */
@@ -204,30 +189,31 @@ async function liveExpenseFigures(
   };
 }
 
-/** The summary record; its reads see one committed state, like the dashboard's. */
-export async function buildTripSummary(
+/**
+ * What the summary is made of, its long lists as row sets (see
+ * summaryRows.ts); its reads see one committed state, like the dashboard's.
+ */
+export async function readTripSummaryRows(
   host: Pick<FiguresHost, 'database' | 'clock'>,
   tripId: string,
   isStale?: Staleness,
-): Promise<TripSummary> {
-  const summary = await host.database.read(async (exec) => {
+): Promise<TripSummaryRows> {
+  const rows = await host.database.read(async (exec) => {
     const { trip, memberRows, spent, activeBudget, remaining } = await readTripFigures(
       exec,
       tripId,
     );
-    const expenses = await readExpenses(exec, tripId);
-    const periods = await selectRecords(
+    const expenses = await selectRowSet(exec, expensesQuery(exec, tripId));
+    const periods = await selectRowSet(
       exec,
-      'membership_periods',
       exec
         .selectFrom('membership_periods')
         .selectAll()
         .where('trip_id', '=', tripId)
         .orderBy('started_at', 'asc'),
     );
-    const ledger = await selectRecords(
+    const ledger = await selectRowSet(
       exec,
-      'ledger_entries',
       exec
         .selectFrom('ledger_entries')
         .selectAll()
@@ -235,19 +221,22 @@ export async function buildTripSummary(
         .orderBy('created_at', 'asc'),
     );
     return {
-      trip,
-      activeBudget,
-      remaining,
-      spent,
-      memberRows,
+      head: { trip, activeBudget, remaining, spent, memberRows },
       expenses,
-      categoryTotals: categoryTotals(expenses),
-      settlement: tripSettlement({ memberRows, expenses, ledger }),
       periods,
       ledger,
     };
   }, isStale);
-  return { ...summary, generatedAt: host.clock() };
+  return { ...rows, head: { ...rows.head, generatedAt: host.clock() } };
+}
+
+/** The summary record; its reads see one committed state, like the dashboard's. */
+export async function buildTripSummary(
+  host: Pick<FiguresHost, 'database' | 'clock'>,
+  tripId: string,
+  isStale?: Staleness,
+): Promise<TripSummary> {
+  return summaryFromRows(await readTripSummaryRows(host, tripId, isStale));
 }
 
 const DASHBOARD_TABLES: ReadonlySet<TableName> = new Set([
@@ -424,6 +413,11 @@ export class TripFigures {
 
   buildTripSummary(tripId: string): Promise<TripSummary> {
     return buildTripSummary(this.host, tripId);
+  }
+
+  /** The summary with its long lists as row sets, for the PDF's worker. */
+  readTripSummaryRows(tripId: string): Promise<TripSummaryRows> {
+    return readTripSummaryRows(this.host, tripId);
   }
 
   /** The live dashboard of a trip; one stream (and one set of live queries) per call. */

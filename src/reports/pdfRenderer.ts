@@ -3,7 +3,7 @@
 // process. Both tell the pages as they go and stop when asked.
 import { PdfCancelledError } from '../shared/errors';
 import type { AssetSource } from './assets';
-import type { TripSummary } from './figureTypes';
+import { summaryFromRows, type TripSummaryRows } from './summaryRows';
 
 export interface PdfProgress {
   page: number;
@@ -12,7 +12,8 @@ export interface PdfProgress {
 }
 
 export interface PdfRequest {
-  summary: TripSummary;
+  /** The summary to print, its long lists still row sets: the renderer makes their records. */
+  rows: TripSummaryRows;
   tagline: string;
   /** Time of building: the document's creation date. */
   now: Date;
@@ -33,7 +34,7 @@ export function inProcessRenderer(assets: AssetSource): SummaryPdfRenderer {
     if (signal?.aborted) throw new PdfCancelledError();
     // Loaded on first use: the page that uses the worker never loads the writer itself.
     const { buildSummaryPdf } = await import('./summaryPdf');
-    return buildSummaryPdf(request.summary, {
+    return buildSummaryPdf(summaryFromRows(request.rows), {
       assets,
       tagline: request.tagline,
       now: request.now,

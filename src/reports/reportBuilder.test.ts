@@ -12,7 +12,7 @@ import { readPdf } from '../test/pdfReader';
 import { scratchDir } from '../test/scratch';
 import { inProcessRenderer } from './pdfRenderer';
 import { fileNameOf, ReportBuilder, type TripSummarySource } from './reportBuilder';
-import { smallSummary } from '../test/summaryFixtures';
+import { smallSummary, summaryRowsOf } from '../test/summaryFixtures';
 
 const assets = publicAssetSource(process.env.WAYFUND_ASSETS_ROOT);
 
@@ -117,7 +117,9 @@ describe('ReportBuilder', () => {
   });
 
   it('passes a failing documents directory on', async () => {
-    const source: TripSummarySource = { buildTripSummary: async () => smallSummary() };
+    const source: TripSummarySource = {
+      readTripSummaryRows: async () => summaryRowsOf(smallSummary()),
+    };
     const platform = nodePlatform({ root: scratchDir('wayfund-docs-') });
     platform.documents.writeFile = async () => {
       throw new Error('The device storage is full. Free some space and try again.');

@@ -1,15 +1,19 @@
 // The summary PDF's three deliveries: print, share and save. Each action
-// computes a fresh TripSummary, so a document always shows the data of the
+// reads a fresh TripSummary, so a document always shows the data of the
 // moment it was asked for. Nothing is kept between calls.
 import type { Clock } from '../data/clock';
 import type { Platform } from '../platform/types';
 import { savedPdfName, sharedPdfName } from './fileNames';
-import type { TripSummary } from './figureTypes';
 import type { PdfControl, SummaryPdfRenderer } from './pdfRenderer';
+import type { TripSummaryRows } from './summaryRows';
 
-/** The one read the builder needs from the repository. */
+/**
+ * The one read the builder needs from the repository: the summary with its
+ * long lists as row sets, whose records the renderer makes (in the browser,
+ * in the PDF's worker, off the page's thread).
+ */
 export interface TripSummarySource {
-  buildTripSummary(tripId: string): Promise<TripSummary>;
+  readTripSummaryRows(tripId: string): Promise<TripSummaryRows>;
 }
 
 export interface ReportBuilderOptions {
@@ -51,12 +55,12 @@ export class ReportBuilder {
     tripId: string,
     control?: PdfControl,
   ): Promise<{ bytes: Uint8Array; tripName: string }> {
-    const summary = await this.repository.buildTripSummary(tripId);
+    const rows = await this.repository.readTripSummaryRows(tripId);
     const bytes = await this.options.renderer(
-      { summary, tagline: this.options.tagline, now: this.options.clock() },
+      { rows, tagline: this.options.tagline, now: this.options.clock() },
       control,
     );
-    return { bytes, tripName: summary.trip.name };
+    return { bytes, tripName: rows.head.trip.name };
   }
 
   async buildSummaryPdf(tripId: string, control?: PdfControl): Promise<Uint8Array> {

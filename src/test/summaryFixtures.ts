@@ -11,6 +11,10 @@ import type {
 } from '../data/schema';
 import type { MemberBalanceRow, TripSummary } from '../reports/figureTypes';
 import { tripSettlement } from '../domain/settlement';
+import { codecs, type Codec } from '../data/records';
+import { columnName, TABLES, type AnyTable, type ColumnSpec, type RecordOf } from '../data/schema';
+import type { RowSet } from '../platform/sqlite/types';
+import type { TripSummaryRows } from '../reports/summaryRows';
 
 const T0 = new Date(2025, 0, 10, 9, 30);
 const minutes = (n: number) => new Date(T0.getTime() + n * 60_000);
@@ -276,4 +280,33 @@ export function largeSummary(expenseCount = 5000, memberCount = 60): TripSummary
     ledger,
     generatedAt: new Date(2025, 0, 15, 18, 45),
   });
+}
+
+/** A table's records as the row set a select of all its columns gives. */
+export function rowSetOf<N extends 'expenses' | 'membership_periods' | 'ledger_entries'>(
+  table: N,
+  records: readonly RecordOf<Extract<AnyTable, { name: N }>>[],
+): RowSet {
+  const codec = codecs[table] as unknown as Codec<AnyTable>;
+  const spec = TABLES.find((t) => t.name === table)!;
+  const columns = Object.entries(spec.fields).map(([field, col]) =>
+    columnName(field, col as ColumnSpec),
+  );
+  const rows = records.map((r) => codec.toSqlRow(codec.asCompanion(r as never)));
+  return {
+    columns,
+    rowCount: rows.length,
+    values: columns.map((c) => rows.map((row) => row[c] ?? null)),
+  };
+}
+
+/** A summary as the PDF's renderer is handed it: its long lists as row sets. */
+export function summaryRowsOf(summary: TripSummary): TripSummaryRows {
+  const { trip, activeBudget, remaining, spent, memberRows, generatedAt } = summary;
+  return {
+    head: { trip, activeBudget, remaining, spent, memberRows, generatedAt },
+    expenses: rowSetOf('expenses', summary.expenses),
+    periods: rowSetOf('membership_periods', summary.periods),
+    ledger: rowSetOf('ledger_entries', summary.ledger),
+  };
 }

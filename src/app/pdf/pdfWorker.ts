@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
-// The PDF worker: lays the summary PDF out off the page's thread, so a
-// 1,000-page document leaves the screen free to scroll and to cancel. One
-// worker per document; the page ends it when the document is done or the
-// user cancels.
+// The PDF worker: makes the summary's records from the row sets it is sent
+// and lays the summary PDF out, off the page's thread, so a 1,000-page
+// document leaves the screen free to scroll and to cancel. One worker per
+// document; the page ends it when the document is done or the user cancels.
+import { unpackQueryResult } from '../../platform/sqlite/rowset';
 import { fetchAssetSource } from '../../reports/assets';
 import { buildSummaryPdf } from '../../reports/summaryPdf';
-import type { TripSummary } from '../../reports/figureTypes';
+import { summaryFromRows } from '../../reports/summaryRows';
 import type { PdfJobMessage, PdfWorkerMessage } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,24 +17,17 @@ const PROGRESS_INTERVAL_MS = 100;
 const post = (message: PdfWorkerMessage, transfer: Transferable[] = []) =>
   self.postMessage(message, transfer);
 
-let job: Extract<PdfJobMessage, { type: 'start' }> | null = null;
+self.onmessage = (event: MessageEvent<PdfJobMessage>) => void build(event.data);
 
-self.onmessage = (event: MessageEvent<PdfJobMessage>) => {
-  const message = event.data;
-  if (message.type === 'start') {
-    job = message;
-  } else if (message.type === 'rows') {
-    const list = job!.summary[message.list] as unknown[];
-    for (const row of message.rows) list.push(row);
-  } else {
-    void build(job!);
-  }
-};
-
-async function build(job: Extract<PdfJobMessage, { type: 'start' }>) {
-  const summary: TripSummary = job.summary;
+async function build(job: PdfJobMessage) {
   let last = -Infinity;
   try {
+    const summary = summaryFromRows({
+      head: job.head,
+      expenses: unpackQueryResult(job.expenses),
+      periods: unpackQueryResult(job.periods),
+      ledger: unpackQueryResult(job.ledger),
+    });
     const bytes = await buildSummaryPdf(summary, {
       assets: fetchAssetSource(job.baseUrl),
       tagline: job.tagline,

@@ -1,24 +1,22 @@
-// Messages between the page and the PDF worker. The summary goes over in
-// slices: one structured clone of a 5,000-expense trip (35,000 rows) costs
-// the page's thread 50-140 ms in Chromium, a slice of 2,000 rows a few.
-import type { TripSummary } from '../../reports/figureTypes';
+// Messages between the page and the PDF worker. The summary's long lists go
+// over as the database worker sent them to the page (columns: one
+// Float64Array, one joined string per column), so the page neither makes
+// their 30,000 records for a 5,000-expense trip nor clones them value by
+// value: the records are made in the worker.
+import type { WireQueryResult } from '../../platform/sqlite/rowset';
+import type { SummaryHead } from '../../reports/summaryRows';
 
-/** The summary's long lists, sent slice by slice after the rest of it. */
-export const SLICED_LISTS = ['memberRows', 'expenses', 'periods', 'ledger'] as const;
-export type SlicedList = (typeof SLICED_LISTS)[number];
-
-export type PdfJobMessage =
-  | {
-      type: 'start';
-      /** The summary with its long lists empty. */
-      summary: TripSummary;
-      tagline: string;
-      now: Date;
-      /** The app's base URL: the worker fetches the fonts and the logo from there. */
-      baseUrl: string;
-    }
-  | { type: 'rows'; list: SlicedList; rows: unknown[] }
-  | { type: 'build' };
+export type PdfJobMessage = {
+  type: 'start';
+  head: SummaryHead;
+  expenses: WireQueryResult;
+  periods: WireQueryResult;
+  ledger: WireQueryResult;
+  tagline: string;
+  now: Date;
+  /** The app's base URL: the worker fetches the fonts and the logo from there. */
+  baseUrl: string;
+};
 
 export type PdfWorkerMessage =
   | { type: 'progress'; page: number; estimatedPages: number }

@@ -3,34 +3,24 @@
 // loop, which no message could interrupt).
 import type { PdfControl, PdfRequest, SummaryPdfRenderer } from '../../reports/pdfRenderer';
 import { AssetLoadError, PdfCancelledError } from '../../shared/errors';
-import { SLICED_LISTS, type PdfJobMessage, type PdfWorkerMessage } from './protocol';
+import { rowSetWire } from '../../platform/sqlite/rowset';
+import type { PdfJobMessage, PdfWorkerMessage } from './protocol';
 
-const SLICE_ROWS = 2000;
-// Slices posted per turn of the page's event loop: each costs a few ms.
-const SLICES_PER_TURN = 6;
-
-/** Hands the request to the worker in slices, letting the page run between them. */
-async function sendJob(worker: Worker, request: PdfRequest, baseUrl: string): Promise<void> {
-  const post = (m: PdfJobMessage) => worker.postMessage(m);
-  const head = { ...request.summary };
-  for (const list of SLICED_LISTS) (head as Record<string, unknown>)[list] = [];
-  // Resolved here: the worker's own location is its script's, not the page's.
-  post({
+/** Hands the request to the worker in one message of columns. */
+function sendJob(worker: Worker, request: PdfRequest, baseUrl: string): void {
+  const { head, expenses, periods, ledger } = request.rows;
+  const message: PdfJobMessage = {
     type: 'start',
-    summary: head,
+    head,
+    expenses: rowSetWire(expenses),
+    periods: rowSetWire(periods),
+    ledger: rowSetWire(ledger),
     tagline: request.tagline,
     now: request.now,
+    // Resolved here: the worker's own location is its script's, not the page's.
     baseUrl: new URL(baseUrl, location.href).href,
-  });
-  let posted = 0;
-  for (const list of SLICED_LISTS) {
-    const rows = request.summary[list] as unknown[];
-    for (let i = 0; i < rows.length; i += SLICE_ROWS) {
-      post({ type: 'rows', list, rows: rows.slice(i, i + SLICE_ROWS) });
-      if (++posted % SLICES_PER_TURN === 0) await new Promise((r) => setTimeout(r, 0));
-    }
-  }
-  post({ type: 'build' });
+  };
+  worker.postMessage(message);
 }
 
 export function createPdfWorker(): Worker {
@@ -86,9 +76,11 @@ export function workerRenderer(
         finish();
         reject(new Error(event.message || 'The PDF could not be made.'));
       };
-      sendJob(worker, request, baseUrl).catch((error: unknown) => {
+      try {
+        sendJob(worker, request, baseUrl);
+      } catch (error) {
         finish();
         reject(error);
-      });
+      }
     });
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteConnection, type Oo1Db } from './core';
 import { loadSqlite3 } from './node';
-import { packQueryResult, rowObjects, unpackQueryResult } from './rowset';
+import { packQueryResult, rowObjects, rowSetWire, unpackQueryResult } from './rowset';
 import type { SqlValue } from './types';
 
 async function connect(wrap: (db: Oo1Db) => Oo1Db = (db) => db) {
@@ -90,6 +90,24 @@ describe('reading values', () => {
     const { wire } = packQueryResult(set);
     expect(wire.data.map((c) => c.kind)).toEqual(['repeated', 'repeated', 'text', 'repeated']);
     expect(read(unpackQueryResult(structuredClone(wire)))).toEqual(rows);
+    conn.close();
+  });
+
+  it('hands a row set on to another worker in the form it came in, or packed when it has none', async () => {
+    const conn = await connect();
+    conn.query('CREATE TABLE t (n, s)');
+    for (let i = 0; i < 50; i++) conn.query('INSERT INTO t VALUES (?, ?)', [i, `row ${i} é`]);
+    const set = conn.query('SELECT n, s FROM t ORDER BY n');
+    const read = (s: typeof set) =>
+      Array.from({ length: s.rowCount }, (_, r) => s.values.map((c) => c[r]));
+    const { wire } = packQueryResult(set);
+    const onPage = unpackQueryResult(wire);
+    // Handed on untouched: the very wire form, not one packed again from its values.
+    expect(rowSetWire(onPage)).toBe(wire);
+    expect(read(unpackQueryResult(structuredClone(rowSetWire(onPage))))).toEqual(read(set));
+    // Read on the page, it reads the same rows; a row set made here is packed.
+    expect(read(onPage)).toEqual(read(set));
+    expect(read(unpackQueryResult(structuredClone(rowSetWire(set))))).toEqual(read(set));
     conn.close();
   });
 

@@ -146,15 +146,40 @@ function unpackColumn(col: WireColumn, rowCount: number): ArrayLike<SqlValue> {
   }
 }
 
-/** The page's side. */
+/** The wire form each row set of the page came in, kept for `rowSetWire`. */
+const wires = new WeakMap<RowSet, WireQueryResult>();
+
+/**
+ * The page's side. The columns are unpacked on first use only: a row set
+ * handed on to another worker (`rowSetWire`) is never unpacked on the page.
+ */
 export function unpackQueryResult(w: WireQueryResult): QueryResult {
-  return {
+  let values: ArrayLike<SqlValue>[] | null = null;
+  const result = {
     columns: w.columns,
     rowCount: w.rowCount,
-    values: w.data.map((c) => unpackColumn(c, w.rowCount)),
     changes: w.changes,
     lastInsertRowid: w.lastInsertRowid,
-  };
+  } as QueryResult;
+  Object.defineProperty(result, 'values', {
+    enumerable: true,
+    get: () => (values ??= w.data.map((c) => unpackColumn(c, w.rowCount))),
+  });
+  wires.set(result, w);
+  return result;
+}
+
+/**
+ * A row set in wire form, for a postMessage to another worker: the form it
+ * came from the database worker in, or packed here. Its buffers are copied by
+ * the message, not transferred (the row set may still be read here), which
+ * for typed arrays and joined texts is a copy of memory, not of values.
+ */
+export function rowSetWire(set: RowSet): WireQueryResult {
+  const kept = wires.get(set);
+  if (kept) return kept;
+  const { wire } = packQueryResult({ ...set, changes: 0, lastInsertRowid: 0 });
+  return wire;
 }
 
 /** The rows of a row set as plain objects keyed by column name. */

@@ -23,8 +23,8 @@ import { UNEXPECTED_ERROR_TEXT } from '../../shared/errorText';
 // (summaryPdf.test.ts) and in Chromium (e2e); here they come from a stub
 // renderer that still records which summary it was built from.
 const built: string[] = [];
-const stubRenderer: SummaryPdfRenderer = async ({ summary }) => {
-  built.push(summary.trip.name);
+const stubRenderer: SummaryPdfRenderer = async ({ rows }) => {
+  built.push(rows.head.trip.name);
   return new TextEncoder().encode('%PDF-1.3 stub');
 };
 
