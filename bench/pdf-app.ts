@@ -26,6 +26,7 @@ import { TripServices } from '../src/services/tripServices';
 import { generateBenchTrip } from './benchTrip';
 import { ROOT } from './browser-runner';
 import { figureLine, plainLine } from './measure';
+import { BARE_END_STAMP, BARE_STAMP } from './pdf-app-common';
 import { benchRows, pdfPages } from './pdf-plain';
 
 /** No main-thread task of the page may be longer while a PDF action runs. */
@@ -41,17 +42,15 @@ const SEED_TABLES = [
   'ledger_entries',
 ] as const;
 
-export interface BareRun {
-  best: number;
-  pages: number;
-  longestTask: number;
-}
-
 interface ActionRun {
   /** Tap to the file saved (or handed over), in ms. */
   total: number;
-  /** [start after the tap, duration] of each task of 50 ms or more. */
+  /** The longest main-thread task from the tap to the end, in ms. */
+  longest: number;
+  /** [start after the tap, duration] of each task of 50 ms or more, in ms. */
   tasks: [number, number][];
+  /** What the longest tasks spent their time in (traced runs only). */
+  diagnosis: string[];
 }
 
 /** The bench trip in Node, as INSERT statements of a few hundred rows each. */
@@ -94,19 +93,23 @@ function build(args: string[], outDir: string, env: Record<string, string> = {})
   );
 }
 
+const TAP_STAMP = 'wayfund-pdf-action-tap';
+const DONE_STAMP = 'wayfund-pdf-action-done';
+
 /** Watches the page from the next tap until the busy layer has gone (and a message, if one comes). */
-function watchAction(message: string | null) {
-  type Watch = { tap?: number; done?: number; tasks: [number, number][]; busySeen?: boolean };
+function watchAction([message, tapStamp, doneStamp]: readonly [string | null, string, string]) {
+  type Watch = { tap?: number; done?: number; busySeen?: boolean };
   const w = window as unknown as { __pdfAction: Watch };
-  const watch: Watch = { tasks: [] };
+  const watch: Watch = {};
   w.__pdfAction = watch;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) watch.tasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask' });
-  document.addEventListener('pointerdown', (e) => (watch.tap ??= e.timeStamp), {
-    capture: true,
-    once: true,
-  });
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      watch.tap ??= e.timeStamp;
+      performance.mark(tapStamp);
+    },
+    { capture: true, once: true },
+  );
   let messageSeen = message === null;
   const observer = new MutationObserver(() => {
     const busy = document.querySelector('[data-testid="busy-overlay"]') !== null;
@@ -118,19 +121,29 @@ function watchAction(message: string | null) {
     }
     if (watch.busySeen && !busy && messageSeen && watch.done === undefined) {
       watch.done = performance.now();
+      // The end, in the trace's own clock.
+      performance.mark(doneStamp);
       observer.disconnect();
     }
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * One action, traced: `tap` starts it, `until` and the watch in the page
+ * end it. Its tasks are read from the trace of the page's main thread (the
+ * Long Tasks API reports only those of 50 ms or more).
+ */
 async function runAction(
   page: Page,
+  cdp: CDPSession,
   tap: () => Promise<void>,
   message: string | null,
   until: Promise<unknown>,
+  diagnose: string | null,
 ): Promise<ActionRun> {
-  await page.evaluate(watchAction, message);
+  await page.evaluate(watchAction, [message, TAP_STAMP, DONE_STAMP] as const);
+  await startTrace(cdp, diagnose !== null);
   await tap();
   await until;
   await page.waitForFunction(
@@ -138,61 +151,94 @@ async function runAction(
     undefined,
     { timeout: 10 * 60_000, polling: 100 },
   );
-  // Long-task entries arrive after their task; a task that began before the end counts.
-  await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const w = (
-      window as unknown as {
-        __pdfAction: { tap: number; done: number; tasks: [number, number][] };
-      }
-    ).__pdfAction;
-    return {
-      total: w.done - w.tap,
-      tasks: w.tasks
-        .filter(([start, d]) => start + d > w.tap && start < w.done)
-        .map(([start, d]) => [start - w.tap, d] as [number, number]),
-    };
+  const total = await page.evaluate(() => {
+    const w = (window as unknown as { __pdfAction: { tap: number; done: number } }).__pdfAction;
+    return w.done - w.tap;
   });
+  const { events, profile } = await endTrace(cdp, diagnose);
+  const main = rendererMain(events, (e) => e.name === DONE_STAMP);
+  const tap0 = main.find((e) => e.name === TAP_STAMP);
+  const done = main.find((e) => e.name === DONE_STAMP);
+  if (!tap0 || !done) throw new Error('the trace holds no tap or no end of the action');
+  const tasks = main.filter((e) => isTask(e) && e.ts + e.dur! > tap0.ts && e.ts <= done.ts);
+  const start = Math.min(...tasks.map((t) => t.ts));
+  return {
+    total,
+    longest: Math.max(0, ...tasks.map((t) => t.dur! / 1000)),
+    tasks: tasks
+      .filter((t) => t.dur! >= 50_000)
+      .map((t) => [(t.ts - start) / 1000, t.dur! / 1000] as [number, number]),
+    diagnosis: profile ? diagnoseTasks(main, tasks, profile) : [],
+  };
 }
 
-const TRACE_CATEGORIES = [
+/** A task of the thread's loop, as the 'toplevel' category names it. */
+const isTask = (e: TraceEvent) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask';
+
+/** The complete events of the main thread of the renderer that holds the event `mark`. */
+function rendererMain(events: TraceEvent[], mark: (e: TraceEvent) => boolean): TraceEvent[] {
+  const marked = events.find(mark);
+  if (!marked) return [];
+  return events
+    .filter(
+      (e) =>
+        e.pid === marked.pid &&
+        e.tid === marked.tid &&
+        (e.ph === 'X' || e.cat === 'blink.user_timing'),
+    )
+    .sort((a, b) => a.ts - b.ts);
+}
+
+const TRACE_CATEGORIES = (process.env.WAYFUND_PDF_APP_CATS ?? 'toplevel,blink.user_timing').split(
+  ',',
+);
+/** Added for a diagnosis: script and garbage collection inside the tasks. */
+const DIAGNOSIS_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
-  'blink.user_timing',
   'disabled-by-default-v8.gc',
-].join(',');
+];
 
-async function startTrace(cdp: CDPSession) {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+async function startTrace(cdp: CDPSession, diagnose: boolean) {
+  if (diagnose) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
   await cdp.send('Tracing.start', {
-    categories: TRACE_CATEGORIES,
+    categories: [...TRACE_CATEGORIES, ...(diagnose ? DIAGNOSIS_CATEGORIES : [])].join(','),
     transferMode: 'ReturnAsStream',
   });
-  await cdp.send('Profiler.start');
+  if (diagnose) await cdp.send('Profiler.start');
 }
 
-async function endTrace(cdp: CDPSession, file: string): Promise<string[]> {
-  const { profile } = await cdp.send('Profiler.stop');
+/** The trace's events (kept in `file` when given) and, when diagnosing, the CPU profile. */
+async function endTrace(
+  cdp: CDPSession,
+  file: string | null,
+): Promise<{ events: TraceEvent[]; profile: CpuProfile | null }> {
+  const profile = file ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : null;
   const complete = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
   );
   await cdp.send('Tracing.end');
   const handle = await complete;
-  let text = '';
+  const chunks: string[] = [];
   for (;;) {
     const chunk = await cdp.send('IO.read', { handle });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
     if (chunk.eof) break;
   }
   await cdp.send('IO.close', { handle });
-  writeFileSync(file, text);
-  return longTasksOfTrace(JSON.parse(text) as TraceFile, profile as CpuProfile);
+  const text = chunks.join('');
+  if (file) writeFileSync(file, text);
+  const trace = JSON.parse(text) as TraceFile;
+  return { events: Array.isArray(trace) ? trace : trace.traceEvents, profile };
 }
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -231,27 +277,22 @@ function sampleTimes(profile: CpuProfile): { at: number; where: string }[] {
 }
 
 /**
- * The longest main-thread tasks (those of 30 ms or more, at least the three
+ * The longest of `tasks` (those of 30 ms or more, at least the three
  * longest), each with the trace events inside it and the functions the
  * profiler found it in most.
  */
-function longTasksOfTrace(trace: TraceFile, profile: CpuProfile): string[] {
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!);
-  const chosen = tasks.filter((t, i) => i < 3 || t.dur! >= 30_000).sort((a, b) => a.ts - b.ts);
+function diagnoseTasks(main: TraceEvent[], tasks: TraceEvent[], profile: CpuProfile): string[] {
+  const byLength = [...tasks].sort((a, b) => b.dur! - a.dur!);
+  const chosen = byLength.filter((t, i) => i < 3 || t.dur! >= 30_000).sort((a, b) => a.ts - b.ts);
   const samples = sampleTimes(profile);
+  const start = Math.min(...tasks.map((t) => t.ts));
   const lines: string[] = [];
   for (const task of chosen) {
     const end = task.ts + task.dur!;
-    const inside = onMain.filter(
+    const inside = main.filter(
       (e) =>
         e !== task &&
+        e.ph === 'X' &&
         e.ts >= task.ts &&
         e.ts < end &&
         (e.dur ?? 0) >= 3_000 &&
@@ -272,7 +313,7 @@ function longTasksOfTrace(trace: TraceFile, profile: CpuProfile): string[] {
       .slice(0, 4)
       .map(([w, n]) => `${w} ${((100 * n) / total).toFixed(0)}%`);
     lines.push(
-      `${(task.dur! / 1000).toFixed(0)} ms at +${((task.ts - chosen[0].ts) / 1000).toFixed(0)}: ${parts.join(', ')}`,
+      `${(task.dur! / 1000).toFixed(0)} ms at +${((task.ts - start) / 1000).toFixed(0)}: ${parts.join(', ')}`,
       `   hot: ${hot.join('; ')}`,
     );
   }
@@ -293,7 +334,7 @@ async function openTrip(page: Page, name: string) {
 }
 
 const summaryLine = (label: string, runs: ActionRun[]) => {
-  const longest = Math.max(0, ...runs.flatMap((r) => r.tasks.map(([, d]) => d)));
+  const longest = Math.max(0, ...runs.map((r) => r.longest));
   const count = runs.reduce((n, r) => n + r.tasks.length, 0);
   return { label, longest, count };
 };
@@ -350,27 +391,25 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
 
     const cdp = await context.newCDPSession(page);
     const traces: string[] = [];
+    const traceFile = (name: string) =>
+      trace ? join(ROOT, '.tmp', `pdf-app-trace-${name}.json`) : null;
     const actions = async (rate: number) => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const saveRuns: ActionRun[] = [];
       for (let i = 0; i < saves; i++) {
-        const traced = trace && (i === 0 || i === saves - 1);
-        if (traced) await startTrace(cdp);
-        saveRuns.push(
-          await runAction(
-            page,
-            () => page.getByRole('button', { name: 'Save PDF' }).click(),
-            'PDF saved: ',
-            page.waitForEvent('download', { timeout: 10 * 60_000 }).then(async (d) => {
-              const bytes = readFileSync((await d.path())!);
-              pages = pdfPages(bytes);
-            }),
-          ),
+        const file = traceFile(`cpu${rate}-save${i + 1}`);
+        const run = await runAction(
+          page,
+          cdp,
+          () => page.getByRole('button', { name: 'Save PDF' }).click(),
+          'PDF saved: ',
+          page.waitForEvent('download', { timeout: 10 * 60_000 }).then(async (d) => {
+            pages = pdfPages(readFileSync((await d.path())!));
+          }),
+          file,
         );
-        if (traced) {
-          const file = join(ROOT, '.tmp', `pdf-app-trace-cpu${rate}-${i + 1}.json`);
-          traces.push(`CPU ${rate}×, save ${i + 1} (${file}):`, ...(await endTrace(cdp, file)));
-        }
+        saveRuns.push(run);
+        if (file) traces.push(`CPU ${rate}×, save ${i + 1} (${file}):`, ...run.diagnosis);
         await page.waitForTimeout(500);
       }
       // Headless Chromium has no share sheet for files: Share PDF ends in a
@@ -378,17 +417,16 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
       await page.getByRole('button', { name: 'Share', exact: true }).click();
       await page.getByRole('menuitem', { name: 'Share PDF' }).waitFor();
       await page.waitForTimeout(500);
-      if (trace) await startTrace(cdp);
+      const file = traceFile(`cpu${rate}-share`);
       const shareRun = await runAction(
         page,
+        cdp,
         () => page.getByRole('menuitem', { name: 'Share PDF' }).click(),
         null,
         page.waitForEvent('download', { timeout: 10 * 60_000 }),
+        file,
       );
-      if (trace) {
-        const file = join(ROOT, '.tmp', `pdf-app-trace-cpu${rate}-share.json`);
-        traces.push(`CPU ${rate}×, share (${file}):`, ...(await endTrace(cdp, file)));
-      }
+      if (file) traces.push(`CPU ${rate}×, share (${file}):`, ...shareRun.diagnosis);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.waitForTimeout(500);
       return { saveRuns, shareRun };
@@ -399,10 +437,24 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
     const barePage = await context.newPage();
     await barePage.goto(`${bare.url}bench/pdf-app-bare.html`, { waitUntil: 'load' });
     await barePage.waitForFunction(() => typeof window.__bareRun === 'function');
+    const bareCdp = await context.newCDPSession(barePage);
+    await startTrace(bareCdp, false);
     const bound = await barePage.evaluate(([rows, runs]) => window.__bareRun!(rows, runs), [
       seed.rows,
       saves,
     ] as const);
+    const bareMain = rendererMain(
+      (await endTrace(bareCdp, null)).events,
+      (e) => e.name === BARE_STAMP,
+    );
+    const bareStart = bareMain.find((e) => e.name === BARE_STAMP)!.ts;
+    const bareEnd = bareMain.find((e) => e.name === BARE_END_STAMP)!.ts;
+    const bareLongest = Math.max(
+      0,
+      ...bareMain
+        .filter((e) => isTask(e) && e.ts >= bareStart && e.ts <= bareEnd)
+        .map((e) => e.dur! / 1000),
+    );
 
     const chrome = /Chrom(?:e|ium)\/(\d+)/.exec(await page.evaluate(() => navigator.userAgent));
     const lines = [
@@ -435,7 +487,7 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
       ];
       for (const r of rows) {
         lines.push(
-          figureLine(`  longest main task, ${r.label}${cpu}`, r.longest, bound.longestTask, {
+          figureLine(`  longest main task, ${r.label}${cpu}`, r.longest, bareLongest, {
             limitMs: LONG_TASK_LIMIT_MS,
             boundLabel: 'bare pdfkit run',
           }) + ` (${r.count} ≥ 50 ms)`,

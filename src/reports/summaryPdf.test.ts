@@ -169,6 +169,27 @@ describe('summary PDF of a long trip', async () => {
   });
 });
 
+describe('summary PDF page estimate', () => {
+  it('tells from the first page on about as many pages as the document ends with', async () => {
+    const told: [number, number][] = [];
+    const bytes = await buildSummaryPdf(largeSummary(2000, 60), {
+      assets,
+      tagline: TAGLINE,
+      now,
+      onProgress: (page, estimated) => told.push([page, estimated]),
+    });
+    const pages = readPdf(bytes).pages;
+    expect(told.map(([page]) => page)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    // "Page 1 of about M": M within 2 % of the end, all the way through.
+    for (const [page, estimated] of told) {
+      expect(
+        Math.abs(estimated - pages) / pages,
+        `page ${page} of about ${estimated}`,
+      ).toBeLessThan(0.02);
+    }
+  });
+});
+
 // Colours and weights are not in pdftotext's output: read them from the
 // texts as the writer draws them.
 describe('summary PDF styling', async () => {

@@ -520,17 +520,30 @@ function settlementSection(flow: Flow, settlement: TripSettlement, common: Table
 
 // ---- The document ---------------------------------------------------------
 
-/** Rows of every table, for the page estimate. */
-function tableRowCount(summary: TripSummary, settlement: TripSettlement | null): number {
-  const s = settlement ? settlement.plan.lines.length + settlement.plan.betweenMembers.length : 0;
-  return (
-    s +
-    summary.memberRows.length +
-    summary.categoryTotals.length +
-    summary.expenses.length +
-    summary.periods.length +
-    summary.ledger.length
-  );
+/** A table row of one line: 5 points above and below its text. */
+const oneLineRow = (size: number) => 2 * 5 + lineHeight(size);
+
+/**
+ * Every table's rows with the height of a row of one line, in the order the
+ * tables are drawn: what the page estimate counts down.
+ */
+function tableRows(
+  summary: TripSummary,
+  settlement: TripSettlement | null,
+): { rows: number; height: number }[] {
+  const plan = settlement?.plan;
+  const settlementRows =
+    plan && plan.lines.some((l) => l.paise !== 0)
+      ? plan.lines.length + plan.betweenMembers.length
+      : 0;
+  return [
+    { rows: settlementRows, height: oneLineRow(8) },
+    { rows: summary.memberRows.length, height: oneLineRow(8) },
+    { rows: summary.categoryTotals.length, height: oneLineRow(BASE_SIZE) },
+    { rows: summary.expenses.length, height: oneLineRow(8) },
+    { rows: summary.periods.length, height: oneLineRow(8) },
+    { rows: summary.ledger.length, height: oneLineRow(7) },
+  ];
 }
 
 export function layOutSummary(
@@ -545,13 +558,24 @@ export function layOutSummary(
   const top = MARGIN_Y + furniture.headerHeight;
   const bottom = PAGE_HEIGHT - MARGIN_Y - FOOTER_HEIGHT;
 
-  // The page estimate: pages so far plus the rows still to come at the
-  // height of a one-line ledger row (most rows are).
-  const totalRows = tableRowCount(summary, settlement);
+  // The page estimate: pages so far plus the height of the rows still to
+  // come, each of one line, over what a page holds of them: its body less
+  // the header row a continued table repeats, and about a third of a row
+  // left empty at its foot (rows never break: measured over large trips).
+  // Long texts that wrap make it grow a little as they are met.
+  const tables = tableRows(summary, settlement);
   let rowsDone = 0;
-  const rowsPerPage = (bottom - top) / (2 * 5 + lineHeight(7));
-  const estimate = (page: number) =>
-    Math.max(page, page + Math.ceil((totalRows - rowsDone) / rowsPerPage) - 1);
+  const perPage = (height: number) => bottom - top - oneLineRow(BASE_SIZE) - height / 3;
+  const estimate = (page: number) => {
+    let skip = rowsDone;
+    let pages = 0;
+    for (const t of tables) {
+      const left = Math.max(0, t.rows - skip);
+      skip = Math.max(0, skip - t.rows);
+      pages += (left * t.height) / perPage(t.height);
+    }
+    return Math.max(page, page - 1 + Math.ceil(pages));
+  };
   const flow = new Flow(canvas, shaper, {
     left: MARGIN_X,
     width: CONTENT_WIDTH,
