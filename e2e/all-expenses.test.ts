@@ -30,6 +30,13 @@ async function seed(page: Page, statements: { sql: string; params: unknown[] }[]
   await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
 }
 
+/** Types a day ("02 Jan 2025") into a date filter from its first section on, as a keyboard user does. */
+async function typeDay(page: Page, label: string, day: string): Promise<void> {
+  const field = topPage(page).getByRole('group', { name: label, exact: true });
+  await field.getByRole('spinbutton', { name: 'Day' }).focus();
+  for (const part of day.split(' ')) await page.keyboard.type(part);
+}
+
 async function openAllExpenses(page: Page, tripName: string): Promise<void> {
   await page.getByTestId('trip-card').filter({ hasText: tripName }).first().click();
   await page.getByRole('button', { name: 'View all expenses' }).click();
@@ -194,13 +201,29 @@ describe('filters and a void seen from the list', () => {
     await top.getByRole('button', { name: 'Clear filters' }).click();
     await top.getByTestId('expense-count').getByText(countText(model), { exact: true }).waitFor();
 
-    // Dates: the expenses run every 10 minutes from 08:00 on 1 Jan 2025.
-    await top.getByLabel('From').fill('2025-01-01');
-    await top.getByLabel('To').fill('2025-01-01');
+    // Dates: the expenses run every 10 minutes from 08:00 on 1 Jan 2025. Both
+    // days are included; a day is typed into its field, or picked, kept and
+    // cleared in the calendar its button opens.
+    await typeDay(page, 'From', '01 Jan 2025');
+    await typeDay(page, 'To', '01 Jan 2025');
     await top.getByTestId('expense-count').getByText(countText(model), { exact: true }).waitFor();
-    await top.getByLabel('From').fill('2025-01-02');
+    await typeDay(page, 'From', '02 Jan 2025');
     await top.getByText('No expenses match.').waitFor();
+    await top.getByText('Before the first day').waitFor();
+    const calendar = page.getByRole('dialog', { name: 'Choose the first day' });
+    await top.getByRole('button', { name: 'Choose the first day, now 02 Jan 2025' }).click();
+    await calendar.getByRole('gridcell', { name: '1', exact: true }).click();
+    await calendar.getByRole('button', { name: 'Cancel' }).click();
+    await calendar.waitFor({ state: 'detached' });
+    await top.getByRole('button', { name: 'Choose the first day, now 02 Jan 2025' }).waitFor();
+    await top.getByText('No expenses match.').waitFor();
+    await top.getByRole('button', { name: 'Choose the first day, now 02 Jan 2025' }).click();
+    await calendar.getByRole('button', { name: 'Clear' }).click();
+    await calendar.waitFor({ state: 'detached' });
+    await top.getByRole('button', { name: 'Choose the first day', exact: true }).waitFor();
+    await top.getByTestId('expense-count').getByText(countText(model), { exact: true }).waitFor();
     await top.getByRole('button', { name: 'Clear filters' }).click();
+    await top.getByRole('button', { name: 'Choose the last day', exact: true }).waitFor();
 
     await top.getByRole('switch', { name: 'Include voided' }).uncheck();
     const live = model.filter((e) => !e.voided);
@@ -243,6 +266,22 @@ describe('filters and a void seen from the list', () => {
       await screenshot(page, `all-expenses-filters-${name}`);
       expect(await overflowingElements(page)).toEqual([]);
       expect(await axeScan(page)).toEqual([]);
+      await typeDay(page, 'From', '02 Jan 2025');
+      await typeDay(page, 'To', '01 Jan 2025');
+      await top.getByText('Before the first day').waitFor();
+      await screenshot(page, `all-expenses-dates-${name}`);
+      expect(await overflowingElements(page)).toEqual([]);
+      expect(await axeScan(page)).toEqual([]);
+      await top.getByRole('button', { name: 'Choose the last day, now 01 Jan 2025' }).click();
+      const calendar = page.getByRole('dialog', { name: 'Choose the last day' });
+      await calendar.getByRole('gridcell', { name: '1', exact: true }).waitFor();
+      // Past the dialog's fade-in, so the picture shows it as the user sees it.
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelector('.MuiDialog-container')!).opacity === '1',
+      );
+      await screenshot(page, `all-expenses-calendar-${name}`);
+      expect(await axeScan(page)).toEqual([]);
+      await calendar.getByRole('button', { name: 'Cancel' }).click();
     },
   );
 });

@@ -12,6 +12,10 @@ import {
   StaticTimePicker as MuiStaticTimePicker,
   type StaticTimePickerProps,
 } from '@mui/x-date-pickers/StaticTimePicker';
+import {
+  MobileDatePicker as MuiMobileDatePicker,
+  type MobileDatePickerProps,
+} from '@mui/x-date-pickers/MobileDatePicker';
 import { enUS } from 'date-fns/locale';
 
 export function DateLocalization({ children }: { children: ReactNode }) {
@@ -34,6 +38,15 @@ export function StaticTimePicker(props: StaticTimePickerProps) {
   return (
     <DateLocalization>
       <MuiStaticTimePicker {...props} />
+    </DateLocalization>
+  );
+}
+
+/** A field that opens the calendar in a dialog (the all-expenses page's date filters). */
+export function MobileDatePicker(props: MobileDatePickerProps) {
+  return (
+    <DateLocalization>
+      <MuiMobileDatePicker {...props} />
     </DateLocalization>
   );
 }

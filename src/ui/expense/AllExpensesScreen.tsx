@@ -24,7 +24,7 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { addDays, isValid, parse } from 'date-fns';
+import { addDays, isValid, startOfDay } from 'date-fns';
 import { useNavigator } from '../../app/navigation';
 import { tripServicesProvider } from '../../app/providers/data';
 import { tripMembersProvider } from '../../app/providers/trip';
@@ -32,12 +32,14 @@ import { expenseFilter, type ExpenseFilter } from '../../data/expenseSearch';
 import type { ExpenseSearchSession, ExpenseSearchState } from '../../data/expenseSearchSession';
 import type { Expense, Member } from '../../data/schema';
 import { formatMoney } from '../../domain/money';
+import { formatDate } from '../../domain/format';
 import { displayText } from '../../shared/errorText';
 import { PageScaffold } from '../common/PageScaffold';
 import { WindowList } from '../common/WindowList';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { ExpenseDetailScreen } from '../pages';
 import { ExpenseRow } from './ExpenseRow';
+import { MobileDatePicker } from '../common/pickers';
 import { TripFailureView, useTripFailure } from '../common/TripGone';
 
 export const ALL_EXPENSES_TITLE = 'All Expenses';
@@ -46,9 +48,9 @@ interface FilterForm {
   text: string;
   category: string;
   memberId: string;
-  /** yyyy-MM-dd as the date inputs hold it, or ''. */
-  from: string;
-  to: string;
+  /** The first and the last day shown (local midnight), or null for no limit. */
+  from: Date | null;
+  to: Date | null;
   includeVoided: boolean;
 }
 
@@ -56,21 +58,14 @@ const NO_FILTERS: FilterForm = {
   text: '',
   category: '',
   memberId: '',
-  from: '',
-  to: '',
+  from: null,
+  to: null,
   includeVoided: true,
-};
-
-const dayOf = (text: string): Date | null => {
-  if (!text) return null;
-  const d = parse(text, 'yyyy-MM-dd', new Date(0));
-  return isValid(d) ? d : null;
 };
 
 /** The form as a search: the "To" day is included up to its last second. */
 function toFilter(tripId: string, form: FilterForm): ExpenseFilter {
-  const from = dayOf(form.from);
-  const to = dayOf(form.to);
+  const { from, to } = form;
   const usableTo = to && (!from || to >= from) ? to : null;
   return expenseFilter(tripId, {
     text: form.text,
@@ -83,7 +78,7 @@ function toFilter(tripId: string, form: FilterForm): ExpenseFilter {
 }
 
 const activeFilters = (f: FilterForm) =>
-  [f.category !== '', f.memberId !== '', f.from !== '', f.to !== '', !f.includeVoided].filter(
+  [f.category !== '', f.memberId !== '', f.from !== null, f.to !== null, !f.includeVoided].filter(
     Boolean,
   ).length;
 
@@ -144,11 +139,7 @@ export function AllExpensesScreen({ tripId }: { tripId: string }) {
   );
   const filterCount = activeFilters(form);
   const filtered = form.text.trim() !== '' || filterCount > 0;
-  const badDates = (() => {
-    const from = dayOf(form.from);
-    const to = dayOf(form.to);
-    return from !== null && to !== null && to < from;
-  })();
+  const badDates = form.from !== null && form.to !== null && form.to < form.from;
 
   if (failure) {
     return (
@@ -247,9 +238,15 @@ export function AllExpensesScreen({ tripId }: { tripId: string }) {
                 </MenuItem>
               ))}
             </TextField>
-            <DateField label="From" value={form.from} onChange={(from) => update({ from })} />
+            <DateField
+              label="From"
+              day="first day"
+              value={form.from}
+              onChange={(from) => update({ from })}
+            />
             <DateField
               label="To"
+              day="last day"
               value={form.to}
               onChange={(to) => update({ to })}
               error={badDates ? 'Before the first day' : undefined}
@@ -332,29 +329,44 @@ function useCategories(session: ExpenseSearchSession | null): readonly string[] 
 }
 const NO_CATEGORIES: readonly string[] = [];
 
+/**
+ * A day of the range: a field to type the day in, whose button opens the
+ * calendar in a dialog, where "Clear" removes the day and "Cancel" leaves it
+ * as it was. `day` names it for the dialog and its button ("first day").
+ */
 function DateField({
   label,
+  day,
   value,
   onChange,
   error,
 }: {
   label: string;
-  value: string;
-  onChange: (value: string) => void;
+  day: string;
+  value: Date | null;
+  onChange: (value: Date | null) => void;
   error?: string;
 }) {
   return (
-    <TextField
-      type="date"
+    <MobileDatePicker
       label={label}
       value={value}
-      onChange={(e) => onChange(e.target.value)}
-      error={error !== undefined}
-      helperText={error}
+      format="dd MMM yyyy"
+      // A day half typed in the field is not a day yet; one that is counts
+      // from its midnight.
+      onChange={(picked) => {
+        if (picked === null) onChange(null);
+        else if (isValid(picked)) onChange(startOfDay(picked));
+      }}
+      localeText={{
+        // The two buttons and dialogs of the range must not share one name.
+        toolbarTitle: `Choose the ${day}`,
+        openDatePickerDialogue: () =>
+          value ? `Choose the ${day}, now ${formatDate(value)}` : `Choose the ${day}`,
+      }}
       slotProps={{
-        inputLabel: { shrink: true },
-        // The native calendar button follows the page's colour scheme.
-        htmlInput: { sx: (t) => ({ colorScheme: t.palette.mode }) },
+        actionBar: { actions: ['clear', 'cancel', 'accept'] },
+        textField: { error: error !== undefined, helperText: error },
       }}
     />
   );
