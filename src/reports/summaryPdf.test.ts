@@ -338,6 +338,26 @@ describe('summary PDF settlement', () => {
     expect(text).not.toContain('Not assigned to anyone');
   });
 
+  it('keeps "Amount" and the amounts whole beside two names of 200 characters', async () => {
+    const { repo, clock } = await createTestRepository({ now: '2025-01-10T10:00:00' });
+    const long = `Asha ${'Very long name '.repeat(14)}`.slice(0, 200);
+    const rtl = `Kabir ${'نور الهدى '.repeat(20)}`.slice(0, 200);
+    const trip = await tripWith(repo)
+      .named('Goa Trip 2024!', 'Goa')
+      .member(long, 1000)
+      .member(rtl, 200)
+      .member('Meera', 500)
+      .build();
+    clock.advance(60_000);
+    await trip.expense({ total: 900, title: 'Houseboat' });
+    const summary = await trip.summary();
+    const plan = summary.settlement.plan.betweenMembers;
+    expect(plan.length).toBeGreaterThan(0);
+    const text = (await pdfOf(summary)).text();
+    expect(text).toMatch(/From\s+To\s+Amount\n/);
+    for (const t of plan) expect(text).toContain(formatMoney(t.paise / 100));
+  });
+
   it('says a settled trip is settled, and leaves the section out of a trip with nothing to settle', async () => {
     const settled = smallSummary();
     settled.memberRows = settled.memberRows.map((r) => ({ ...r, balance: 0 }));

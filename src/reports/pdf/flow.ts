@@ -261,6 +261,10 @@ export function drawTable(flow: Flow, spec: TableSpec): void {
  * Column widths in proportion to each column's widest text, scaled to fill
  * `total`. One very long text (a 500-character description) would squeeze
  * every other column to a sliver, so a column counts at most `cap` points.
+ * And no column is made narrower than what must not break: the longest word
+ * of its header, and its widest text without a space (an amount, a date's
+ * number), up to a sixth of the table; two 200-letter names beside an
+ * amount left "Amount" and the amounts broken inside their digits.
  */
 export function proportionalWidths(
   shaper: TextShaper,
@@ -274,14 +278,37 @@ export function proportionalWidths(
   extra: readonly number[] = [],
 ): number[] {
   const natural = head.map((h) => shaper.width(h, 'bold', headSize));
+  const whole = head.map((h) =>
+    Math.max(0, ...h.split(/\s+/).map((word) => shaper.width(word, 'bold', headSize))),
+  );
   for (const row of rows) {
     for (let c = 0; c < row.length; c++) {
       const w = shaper.width(row[c], 'regular', size);
       if (w > natural[c]) natural[c] = w;
+      if (w > whole[c] && !/\s/.test(row[c])) whole[c] = w;
     }
   }
   const capped = natural.map((w, c) => Math.min(Math.max(w, 1), cap) + (extra[c] ?? 0));
   const available = total - head.length * 2 * padX;
-  const sum = capped.reduce((a, b) => a + b, 0);
-  return capped.map((w) => (available * w) / sum + 2 * padX);
+  const floors = whole.map((w, c) => Math.min(w, available / 6) + (extra[c] ?? 0));
+  // Columns that their share would make too narrow get their floor; the rest
+  // share what is left, in proportion (a column a pass pushes under its floor
+  // joins the fixed ones in the next pass).
+  const fixed = new Set<number>();
+  let widths = capped;
+  for (let pass = 0; pass <= head.length; pass++) {
+    const room = available - [...fixed].reduce((sum, c) => sum + floors[c], 0);
+    const free = capped.reduce((sum, w, c) => (fixed.has(c) ? sum : sum + w), 0);
+    if (room <= 0 || free <= 0) return proportional(capped, available, padX);
+    widths = capped.map((w, c) => (fixed.has(c) ? floors[c] : (room * w) / free));
+    const under = widths.flatMap((w, c) => (!fixed.has(c) && w < floors[c] ? [c] : []));
+    if (under.length === 0) break;
+    for (const c of under) fixed.add(c);
+  }
+  return widths.map((w) => w + 2 * padX);
+}
+
+function proportional(natural: readonly number[], available: number, padX: number): number[] {
+  const sum = natural.reduce((a, b) => a + b, 0);
+  return natural.map((w) => (available * w) / sum + 2 * padX);
 }
