@@ -1,11 +1,23 @@
 // The page's entry, kept small so that it runs at once: the database worker
 // starts first and loads and compiles SQLite (the largest download) while the
-// page loads the rest of the app (start.tsx) and, beside it, the code of the
-// home screen's query. The worker opens the file only with the first query,
-// once this tab holds the database.
+// page loads the rest. As soon as this tab holds the database (a Web Lock
+// answered within a task), the worker is asked to open the file with the
+// app's schema: it does so the moment SQLite is compiled, whatever the page is
+// busy with then. The home query's code (earlyStart) is asked for before the
+// view's (start.tsx), so the query is on its way before React is evaluated.
 import { createBrowserEngine } from './platform/sqlite/browser';
+import { pageTabGate } from './platform/tabLock';
+import { DATABASE_SCHEMA } from './data/migrations';
 
 const engine = createBrowserEngine();
 engine.warm();
-void import('./app/providers/trip').catch(() => {});
-void import('./start').then((m) => m.start(engine));
+const gate = pageTabGate();
+const off = gate.subscribe((s) => {
+  if (s.kind !== 'active') return;
+  off();
+  // A failure is met again by the first query, which shows it.
+  engine.open(DATABASE_SCHEMA).catch(() => {});
+});
+gate.start();
+const early = import('./app/earlyStart').then((m) => m.startEarly(engine));
+void import('./start').then((m) => m.start(early));

@@ -1,26 +1,18 @@
-// Start-up after the database worker (main.tsx): the optional cloud client
-// first (its failure never stops the app), then the provider container and
-// the root view. The database opens with its first query: the home screen's,
-// started here under the splash.
+// Start-up's view, after the provider container and the home query
+// (app/earlyStart.ts, which the entry started first): the root view, once
+// this tab's hold on the database is known.
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CloudConfig } from './app/cloudConfig';
-import { createAppStore } from './app/providers/container';
 import { RootApp } from './ui/shell/RootApp';
-import { startCloudClient } from './app/startup';
-import { attachDebugWriter, installDebugHook, pageTabGate } from './platform';
-import type { BrowserEngine } from './platform/sqlite/browser';
+import { attachDebugWriter, installDebugHook } from './platform';
 import { storagePersistenceAtom } from './app/providers/storage';
-import { gateDecided, startHomeNotices, startHomeQuery } from './app/earlyStart';
+import { gateDecided, homeListOrDeadline, type EarlyStart } from './app/earlyStart';
 import { HomeScreen } from './ui/pages';
-import { DATABASE_SCHEMA } from './data/migrations';
 
-export async function start(engine: BrowserEngine): Promise<void> {
+export async function start(early: Promise<EarlyStart>): Promise<void> {
   // The read-only database window that support and the browser tests use.
   installDebugHook();
-  const cloudConfig = CloudConfig.fromEnv(import.meta.env);
-  const cloudClient = await startCloudClient(cloudConfig);
-  const store = createAppStore({ cloudConfig, cloudClient, engine });
+  const { store, querying } = await early;
   if (import.meta.env.VITE_WAYFUND_E2E === '1') {
     // Loaded when a test first writes, so the first frame's code stays as in use.
     attachDebugWriter(async (sql, params) => {
@@ -31,10 +23,8 @@ export async function start(engine: BrowserEngine): Promise<void> {
       await store.get(databaseProvider).kysely.executeQuery(CompiledQuery.raw(sql, params));
     });
   }
-  const querying = startHomeQuery(store);
-  startHomeNotices(store);
-  // The home screen's code loads under the splash too, after the query's:
-  // evaluated apart, neither makes one long task of both.
+  // The home screen's code loads under the splash too, once the list's data
+  // is in: evaluated apart, it does not hold up the query's answer.
   void querying
     .catch(() => {})
     .then(() => HomeScreen.preload())
@@ -43,12 +33,12 @@ export async function start(engine: BrowserEngine): Promise<void> {
   if (!container) throw new Error('The page has no #root element.');
   // Replaces the page's plain-HTML splash once the first frame is ready. As a
   // transition React renders it in slices that leave the page responsive
-  // instead of one long task; the HTML splash shows meanwhile.
+  // instead of one long task; the HTML splash shows meanwhile. Rendering after
+  // the gate spares the first frame a "checking" page; rendering after the
+  // home list's data (or its deadline) leaves the page's thread to the
+  // query's answers until then: the two identical splashes look the same.
   await gateDecided();
-  // This tab holds the database: the worker opens the file now, with the
-  // app's schema, while the query's code is still loading (a failure is met
-  // again by the first query).
-  if (pageTabGate().getState().kind === 'active') engine.open(DATABASE_SCHEMA).catch(() => {});
+  await homeListOrDeadline(querying);
   const root = createRoot(container);
   startTransition(() =>
     root.render(

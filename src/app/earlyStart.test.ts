@@ -1,14 +1,20 @@
 // The home screen's query, started before anything renders: it opens the
 // database and has the list in the store (and the mark set) with no screen
 // watching, and waits while another tab holds the database.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TabGate, TabGateState } from '../platform/tabLock';
 import { createNodeEngine } from '../platform/sqlite/node';
 import { memoryPlatform } from '../platform/node';
 import type { SqliteEngine } from '../platform/sqlite/types';
 import { createAppStore, disposeAppStore } from './providers/container';
 import { tripListProvider } from './providers/trip';
-import { TRIPS_READY_MARK, gateDecided, startHomeQuery } from './earlyStart';
+import {
+  FIRST_RENDER_WAIT_MS,
+  TRIPS_READY_MARK,
+  gateDecided,
+  homeListOrDeadline,
+  startHomeQuery,
+} from './earlyStart';
 
 function fakeGate(kind: TabGateState['kind']) {
   let state = { kind } as TabGateState;
@@ -67,8 +73,9 @@ describe('the home query at start-up', () => {
   it('opens the database and has the list in the store before any screen asks', async () => {
     const engine = countingEngine();
     const store = storeWith(engine);
-    startHomeQuery(store, fakeGate('active').gate);
-    await until(() => performance.getEntriesByName(TRIPS_READY_MARK).length > 0);
+    // Its promise is the list's arrival: what waits on it starts after the answer.
+    await startHomeQuery(store, fakeGate('active').gate);
+    expect(performance.getEntriesByName(TRIPS_READY_MARK)).toHaveLength(1);
     expect(engine.statements.some((s) => /from "trips"/i.test(s))).toBe(true);
     // What the home screen then reads is there at once, not a pending promise.
     expect(store.get(tripListProvider(''))).toEqual([]);
@@ -102,5 +109,29 @@ describe('rendering waits for the tab gate', () => {
     set({ kind } as TabGateState);
     await waiting;
     expect(decided).toBe(true);
+  });
+});
+
+describe('the first render waits for the home list, but not for long', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const never = () => new Promise<void>(() => {});
+  it.each([
+    // [case, the query's promise, ms since navigation, ms until settled]
+    ['the list is in', () => Promise.resolve(), 0, 0],
+    ['the query failed', () => Promise.reject(new Error('worker gone')), 0, 0],
+    ['no list yet, early in the start', never, 100, FIRST_RENDER_WAIT_MS - 100],
+    ['no list yet, deadline already past', never, FIRST_RENDER_WAIT_MS + 50, 0],
+  ] as const)('%s', async (_name, querying, now, after) => {
+    vi.useFakeTimers();
+    let done = false;
+    const waiting = homeListOrDeadline(querying(), now).then(() => (done = true));
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(done).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await waiting;
+    expect(done).toBe(true);
   });
 });

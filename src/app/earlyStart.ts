@@ -1,11 +1,17 @@
 // The work of the first screen, started under the splash instead of after it:
-// as soon as this tab holds the database, its file opens (worker, wasm, VFS)
-// and the home screen's query runs, so the list is there when the splash
-// ends. The providers' code loads here on demand, beside the splash's own.
+// the provider container is made and the home screen's query asked as soon as
+// this module has run, before the view's code (React, the toolkit) has even
+// been evaluated, so the list is there when the splash ends. The entry
+// (main.tsx) opens the file itself as soon as this tab holds the database.
 import type { Store } from 'jotai/vanilla';
 import { pageTabGate, type TabGate } from '../platform/tabLock';
+import type { SqliteEngine } from '../platform/sqlite/types';
+import { CloudConfig } from './cloudConfig';
+import { startCloudClient } from './startup';
+import { createAppStore } from './providers/container';
 import { loadable } from './providers/loadable';
 import { storageNoticeDueAtom } from './providers/storage';
+import { tripListProvider } from './providers/trip';
 
 /** Set when the home list's first value (or its failure) is in the store. */
 export const TRIPS_READY_MARK = 'wayfund:trips-ready';
@@ -15,18 +21,17 @@ const HOME_SEARCH = '';
 
 /**
  * Starts the home query once this tab holds the database. Resolves when the
- * query's code is loaded and running (at once while another tab holds the
- * database), so that the next code to load is evaluated in a task of its own.
+ * list's first value (or its failure) is in the store, or at once while
+ * another tab holds the database: what waits on it (the home screen's code)
+ * then does not compete with the query for the page's thread.
  */
 export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): Promise<void> {
-  const run = async () => {
-    const { tripListProvider } = await import('./providers/trip');
+  const run = (): Promise<void> => {
     const list = tripListProvider(HOME_SEARCH);
     // Watched for the life of the app, as the root page watches it anyway: the
     // subscription keeps the query live between now and the home screen's mount.
     store.sub(list, () => {});
-    const first = store.get(list);
-    Promise.resolve(first).then(
+    return Promise.resolve(store.get(list)).then(
       () => mark(),
       () => mark(),
     );
@@ -47,6 +52,49 @@ export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): Pro
   });
   gate.start();
   return Promise.resolve();
+}
+
+export interface EarlyStart {
+  store: Store;
+  /** Settles as `startHomeQuery` says. */
+  querying: Promise<void>;
+}
+
+/**
+ * Start-up up to the root view: the optional cloud client first (its failure
+ * never stops the app), then the provider container over the page's database
+ * engine, the home query and the home screen's notices.
+ */
+export async function startEarly(engine: SqliteEngine): Promise<EarlyStart> {
+  const cloudConfig = CloudConfig.fromEnv(import.meta.env);
+  const cloudClient = await startCloudClient(cloudConfig);
+  const store = createAppStore({ cloudConfig, cloudClient, engine });
+  const querying = startHomeQuery(store);
+  startHomeNotices(store);
+  return { store, querying };
+}
+
+/**
+ * The longest the first render waits for the home list, counted from the
+ * page's navigation: on a first visit SQLite may still be downloading, and
+ * the splash's own timer starts only with that render.
+ */
+export const FIRST_RENDER_WAIT_MS = 600;
+
+/**
+ * Settles once `querying` does or once `FIRST_RENDER_WAIT_MS` have passed
+ * since navigation (`now` is the time since then), whichever comes first;
+ * never rejects.
+ */
+export function homeListOrDeadline(
+  querying: Promise<void>,
+  now: number = performance.now(),
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, FIRST_RENDER_WAIT_MS - now));
+  });
+  return Promise.race([querying.catch(() => {}), deadline]).finally(() => clearTimeout(timer));
 }
 
 /**
