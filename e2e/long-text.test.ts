@@ -83,6 +83,17 @@ const memberCard = (prefix: string) =>
     .filter({ hasText: prefix.slice(0, 12) })
     .first();
 
+/** The most lines any of the elements takes: its height over its own line height. */
+async function mostLines(elements: Locator): Promise<number> {
+  const lines = await elements.evaluateAll((els) =>
+    els.map((e) => {
+      const height = e.getBoundingClientRect().height;
+      return Math.round(height / parseFloat(getComputedStyle(e).lineHeight));
+    }),
+  );
+  return Math.max(0, ...lines);
+}
+
 const problems: Record<string, string[]> = {};
 
 /** Records what is wrong with the screen as it is now, and photographs it. */
@@ -182,11 +193,19 @@ describe('long texts', () => {
       await sheet('Freeze member').getByRole('button', { name: 'Cancel' }).click();
       await t().open.memberHistory(memberCard(TEXTS.memberRtl));
       await check(`member-history-${size}`);
+      expect(await mostLines(top().getByRole('heading', { level: 2 }).first())).toBe(3);
       await back();
       await back();
 
       await t().open.settleUp();
       await check(`settle-up-${size}`);
+      await check(
+        `settle-up-transfers-${size}`,
+        top().getByRole('region', { name: 'Between members' }),
+      );
+      // A long name is cut, so a row keeps the other name and its amount in view.
+      expect(await mostLines(top().getByTestId('standing-row').locator('[dir=auto]'))).toBe(3);
+      expect(await mostLines(top().getByTestId('transfer').locator('bdi'))).toBe(2);
       await back();
 
       await t().open.allExpenses();

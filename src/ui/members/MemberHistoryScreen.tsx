@@ -75,7 +75,14 @@ function MemberHeader({ row, onAddMoney }: { row: MemberBalanceRow; onAddMoney: 
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <MemberAvatar name={member.name} color={member.colorValue} size={48} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <UserText text={member.name} variant="h6" component="h2" sx={{ fontWeight: 800 }} />
+          {/* Cut at three lines: a 200-character name would push the figures off the screen. */}
+          <UserText
+            text={member.name}
+            lines={3}
+            variant="h6"
+            component="h2"
+            sx={{ fontWeight: 800 }}
+          />
           <Typography variant="body2" color="text.secondary">
             {STATUS_WORD[member.currentStatus]} - Contribution{' '}
             {formatMoney(member.contributionAmount)} - Spent {formatMoney(row.spent)}

@@ -19,7 +19,8 @@ import {
   type TripSettlement,
 } from '../../domain/settlement';
 import { MemberAvatar } from '../members/MemberAvatar';
-import { Isolated, UserText } from '../common/UserText';
+import { UserText } from '../common/UserText';
+import { withoutBidiControls } from '../../domain/userText';
 
 // Colours of their own: getting money back is good news (green), paying in
 // is a to-do (amber), settled is quiet. Each reads at 4.5:1 or more on the
@@ -58,7 +59,8 @@ export function StandingRows({
           >
             {member && <MemberAvatar name={line.name} color={member.colorValue} size={32} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <UserText text={line.name} sx={{ fontWeight: 700 }} />
+              {/* Cut at three lines: a 200-character name would fill the screen. */}
+              <UserText text={line.name} lines={3} sx={{ fontWeight: 700 }} />
               {line.frozen && (
                 <Typography variant="caption" color="text.secondary">
                   Frozen
@@ -84,12 +86,39 @@ export function StandingRows({
   );
 }
 
+/**
+ * A member's name inside the sentence, cut at two lines (an inline box that
+ * clamps, Chromium's and Safari's -webkit-inline-box), so that a very long
+ * name leaves room for the other one; the whole name stays in the text that
+ * screen readers read.
+ */
 function PartyName({ party, start }: { party: Party; start: boolean }) {
   if (party.kind === 'pool') return <>{start ? 'The pool' : 'the pool'}</>;
-  return <Isolated text={party.name} />;
+  return (
+    <Box
+      component="bdi"
+      dir="auto"
+      sx={{
+        display: '-webkit-inline-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
+        overflow: 'hidden',
+        maxWidth: '100%',
+        verticalAlign: 'top',
+        unicodeBidi: 'isolate',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {withoutBidiControls(party.name)}
+    </Box>
+  );
 }
 
-/** "Kabir pays Asha ₹740", names isolated so right-to-left ones keep the sentence in order. */
+/**
+ * "Kabir pays Asha ₹740", names isolated so right-to-left ones keep the
+ * sentence in order; the amount sits at the end of the row, never wrapped
+ * away under a long name.
+ */
 export function TransferRows({ transfers }: { transfers: readonly Transfer[] }) {
   if (transfers.length === 0) {
     return <Typography color="text.secondary">Nothing to hand over.</Typography>;
@@ -97,12 +126,16 @@ export function TransferRows({ transfers }: { transfers: readonly Transfer[] }) 
   return (
     <Stack component="ol" spacing={0.75} sx={{ m: 0, pl: 2.5 }}>
       {transfers.map((t, i) => (
-        <Typography component="li" key={i} data-testid="transfer" sx={{ overflowWrap: 'anywhere' }}>
-          <PartyName party={t.from} start /> pays <PartyName party={t.to} start={false} />{' '}
-          <Box component="span" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
-            {formatMoney(fromPaise(t.paise))}
-          </Box>
-        </Typography>
+        <Box component="li" key={i} data-testid="transfer">
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'baseline' }}>
+            <Typography component="span" sx={{ flex: 1, minWidth: 0 }}>
+              <PartyName party={t.from} start /> pays <PartyName party={t.to} start={false} />{' '}
+            </Typography>
+            <Typography component="span" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+              {formatMoney(fromPaise(t.paise))}
+            </Typography>
+          </Stack>
+        </Box>
       ))}
     </Stack>
   );
