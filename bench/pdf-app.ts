@@ -45,6 +45,8 @@ const SEED_TABLES = [
 interface ActionRun {
   /** Tap to the file saved (or handed over), in ms. */
   total: number;
+  /** The page counts "Page N of about M" showed, each M once, in order. */
+  about: number[];
   /** The longest main-thread task from the tap to the end, in ms. */
   longest: number;
   /** [start after the tap, duration] of each task of 50 ms or more, in ms. */
@@ -98,9 +100,9 @@ const DONE_STAMP = 'wayfund-pdf-action-done';
 
 /** Watches the page from the next tap until the busy layer has gone (and a message, if one comes). */
 function watchAction([message, tapStamp, doneStamp]: readonly [string | null, string, string]) {
-  type Watch = { tap?: number; done?: number; busySeen?: boolean };
+  type Watch = { tap?: number; done?: number; busySeen?: boolean; about: number[] };
   const w = window as unknown as { __pdfAction: Watch };
-  const watch: Watch = {};
+  const watch: Watch = { about: [] };
   w.__pdfAction = watch;
   document.addEventListener(
     'pointerdown',
@@ -113,6 +115,12 @@ function watchAction([message, tapStamp, doneStamp]: readonly [string | null, st
   let messageSeen = message === null;
   const observer = new MutationObserver(() => {
     const busy = document.querySelector('[data-testid="busy-overlay"]') !== null;
+    // "Page 312 of about 990": each M the layer shows.
+    const about = /of about ([\d,]+)/.exec(
+      document.querySelector('[data-testid="pdf-progress"]')?.textContent ?? '',
+    );
+    const m = about ? Number(about[1].replace(/,/g, '')) : null;
+    if (m !== null && m !== watch.about[watch.about.length - 1]) watch.about.push(m);
     if (busy) watch.busySeen = true;
     if (!messageSeen) {
       for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
@@ -151,9 +159,10 @@ async function runAction(
     undefined,
     { timeout: 10 * 60_000, polling: 100 },
   );
-  const total = await page.evaluate(() => {
-    const w = (window as unknown as { __pdfAction: { tap: number; done: number } }).__pdfAction;
-    return w.done - w.tap;
+  const { total, about } = await page.evaluate(() => {
+    const w = (window as unknown as { __pdfAction: { tap: number; done: number; about: number[] } })
+      .__pdfAction;
+    return { total: w.done - w.tap, about: w.about };
   });
   const { events, profile } = await endTrace(cdp, diagnose);
   const main = rendererMain(events, (e) => e.name === DONE_STAMP);
@@ -164,6 +173,7 @@ async function runAction(
   const start = Math.min(...tasks.map((t) => t.ts));
   return {
     total,
+    about,
     longest: Math.max(0, ...tasks.map((t) => t.dur! / 1000)),
     tasks: tasks
       .filter((t) => t.dur! >= 50_000)
@@ -480,6 +490,17 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
             (rate === 1 ? `; bare pdfkit ${bound.pages} pages` : ''),
         ),
       );
+      if (rate === 1) {
+        const about = saveRuns.flatMap((r) => r.about);
+        lines.push(
+          plainLine(
+            '  "Page N of about M" while saving',
+            about.length === 0
+              ? 'no page count shown'
+              : `M from ${Math.min(...about)} to ${Math.max(...about)}; the PDF has ${pages} pages`,
+          ),
+        );
+      }
       const rows = [
         summaryLine('first Save', saveRuns.slice(0, 1)),
         ...(warm.length ? [summaryLine(`later Saves (${warm.length})`, warm)] : []),
