@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
   AMOUNT_TOO_LARGE,
@@ -92,5 +92,36 @@ describe('sumMoney', () => {
   it('is exact where the plain sum is not', () => {
     expect(sumMoney([1e16, 1, -1e16])).toBe(1);
     expect(sumMoney([])).toBe(0);
+  });
+});
+
+describe('number formatters', () => {
+  // The first Intl formatter of a page loads the browser's number data; the
+  // start shows no money and must not pay for it while it loads these modules.
+  it('are made when money is first written, not when the modules load, and only once', async () => {
+    vi.resetModules();
+    const Original = Intl.NumberFormat;
+    let made = 0;
+    Intl.NumberFormat = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Original>) {
+        super(...args);
+        made++;
+      }
+    } as typeof Intl.NumberFormat;
+    try {
+      const money = await import('./money');
+      const paise = await import('./paise');
+      expect(made).toBe(0);
+      money.formatMoney(1500.5);
+      money.formatMoney(1500);
+      paise.toPaise(0.285);
+      const first = made;
+      money.formatMoney(2.25);
+      money.formatMoney(3);
+      paise.toPaise(1.5);
+      expect([first, made]).toEqual([3, 3]);
+    } finally {
+      Intl.NumberFormat = Original;
+    }
   });
 });

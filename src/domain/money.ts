@@ -4,18 +4,24 @@
 
 const SYMBOL = '₹';
 
-// One formatter per precision; Intl.NumberFormat construction is costly and
-// the ledger appendix formats thousands of amounts.
-const withDecimals = new Intl.NumberFormat('en-IN', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
-const wholeOnly = new Intl.NumberFormat('en-IN', {
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-  useGrouping: true,
-});
+// One formatter per precision, made on first use: Intl.NumberFormat
+// construction is costly and the ledger appendix formats thousands of
+// amounts. The first one a page makes also loads the browser's number data
+// (15-25 ms in Chromium), which the start, showing no money, does not need.
+let withDecimals: Intl.NumberFormat | undefined;
+let wholeOnly: Intl.NumberFormat | undefined;
+const formatterFor = (decimals: boolean): Intl.NumberFormat =>
+  decimals
+    ? (withDecimals ??= new Intl.NumberFormat('en-IN', {
+        minimumFractionDigits: 2,
+        maximumFractionDigits: 2,
+        useGrouping: true,
+      }))
+    : (wholeOnly ??= new Intl.NumberFormat('en-IN', {
+        minimumFractionDigits: 0,
+        maximumFractionDigits: 0,
+        useGrouping: true,
+      }));
 
 /**
  * Writes an amount as money text: "₹1,500", "₹1,500.50", "-₹250".
@@ -27,8 +33,7 @@ export function formatMoney(amount: number): string {
     return Number.isNaN(amount) ? `${SYMBOL}NaN` : `${amount < 0 ? '-' : ''}${SYMBOL}∞`;
   }
   const magnitude = Math.abs(amount);
-  const formatter = magnitude % 1 > 0.001 ? withDecimals : wholeOnly;
-  const digits = formatter.format(magnitude);
+  const digits = formatterFor(magnitude % 1 > 0.001).format(magnitude);
   // A tiny negative amount that rounds to zero is shown without a minus sign.
   const negative = amount < 0 && /[1-9]/.test(digits);
   return `${negative ? '-' : ''}${SYMBOL}${digits}`;

@@ -7,16 +7,18 @@
 // Intl rounds the shortest decimal form of a double half away from zero
 // (0.285 shows as 0.29, although 0.285 * 100 is 28.499999999999996 and
 // Math.round gives 28). Rounding through the same formatter keeps a paise
-// figure equal to the money text of the balance it came from.
-const twoDecimals = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: false,
-});
+// figure equal to the money text of the balance it came from. Made on first
+// use, as the money text's (money.ts).
+let twoDecimals: Intl.NumberFormat | undefined;
 
 /** The amount in whole paise, rounded as the money text rounds it. */
 export function toPaise(amount: number): number {
   if (!Number.isFinite(amount)) throw new RangeError('An amount must be a finite number.');
+  twoDecimals ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: false,
+  });
   const digits = twoDecimals.format(Math.abs(amount)).replace('.', '');
   const paise = Number(digits);
   return amount < 0 && paise !== 0 ? -paise : paise;
