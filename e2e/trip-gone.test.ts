@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeScan, db, screenshot } from './harness';
 import { profilesPerTest, serveForFile } from './lifecycle';
-import { topPage } from './home-helpers';
+import { LOOKS, overflowingElements, startAtHome, topPage } from './home-helpers';
 import { insertTrip, openFreshApp, openTrip, tripSteps } from './trip-steps';
 
 const app = serveForFile();
@@ -175,6 +175,27 @@ describe('a page whose trip is gone', () => {
     await removeTrip(page, id);
     await expectGone(page, `trip-gone-${name.replace(/[^a-z]+/g, '-')}-phone`);
   });
+
+  it.each(LOOKS)(
+    'looks right %s, after a page with a long right-to-left name',
+    async (look, viewport, mode) => {
+      const page = await startAtHome(browsers, app.url, viewport, mode);
+      await db(page).whenOpen();
+      const id = await insertTrip(page, 'Kedarnath');
+      await openTrip(page, 'Kedarnath');
+      const t = tripSteps(page);
+      const name = Array.from('محمد عبد الله 🙏🏽 '.repeat(20)).slice(0, 200).join('');
+      await t.addMember(name, '1000');
+      await t.quick('Members').click();
+      await t.open.memberHistory(t.top().getByRole('article').first());
+      await screenshot(page, `trip-gone-before-${look}`);
+      expect(await overflowingElements(page)).toEqual([]);
+      await removeTrip(page, id);
+      await t.top().getByText(GONE).waitFor();
+      expect(await overflowingElements(page)).toEqual([]);
+      await expectGone(page, `trip-gone-${look}`);
+    },
+  );
 
   it('tells in a sentence that a trip or an expense is gone when a write finds it so', async () => {
     const page = await openApp();
