@@ -7,7 +7,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { renderApp } from '../../test/appKit';
 import { STORAGE_NOTICE_KEY } from '../../app/providers/storage';
 import { REMINDER_CHANGES_KEY } from '../../backup/backupTracker';
-import { STORAGE_NOT_KEPT, STORAGE_NOTICE_TITLE, STORAGE_ROW_TEXT } from './storageTexts';
+import { STORAGE_NOTICE_ACTION, STORAGE_NOTICE_TITLE, STORAGE_ROW_TEXT } from './storageTexts';
 
 let app: ReturnType<typeof renderApp> | null = null;
 afterEach(async () => {
@@ -20,7 +20,7 @@ describe('the storage notice on the home screen', () => {
     const user = userEvent.setup();
     app = renderApp(<HomeScreen />, { persistence: 'notPersistent' });
     expect(await screen.findByText(STORAGE_NOTICE_TITLE)).toBeInTheDocument();
-    expect(screen.getByText(STORAGE_NOT_KEPT)).toBeInTheDocument();
+    expect(screen.getByText(STORAGE_NOTICE_ACTION)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Got it' }));
     expect(screen.queryByTestId('storage-notice')).toBeNull();
     await waitFor(async () =>

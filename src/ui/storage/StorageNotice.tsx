@@ -1,6 +1,6 @@
 // The home screen's one-time notice that the browser has not promised to keep
-// the app's storage. Once dismissed it does not come back; the settings page
-// keeps saying it (StorageRow).
+// the app's storage, with what to do. Once dismissed it does not come back;
+// the settings page keeps saying it, with why (StorageRow).
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Alert from '@mui/material/Alert';
@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import { platformAtom } from '../../app/providers/data';
 import { STORAGE_NOTICE_KEY, storageNoticeDueAtom } from '../../app/providers/storage';
 import { loadable } from '../../app/providers/loadable';
-import { STORAGE_NOTICE_TITLE, STORAGE_NOT_KEPT } from './storageTexts';
+import { STORAGE_NOTICE_ACTION, STORAGE_NOTICE_TITLE } from './storageTexts';
 
 export function StorageNotice() {
   // Known before the home screen's first frame (asked at launch), so the
@@ -39,7 +39,7 @@ export function StorageNotice() {
       }
     >
       <AlertTitle>{STORAGE_NOTICE_TITLE}</AlertTitle>
-      {STORAGE_NOT_KEPT}
+      {STORAGE_NOTICE_ACTION}
     </Alert>
   );
 }
