@@ -14,7 +14,7 @@
 // task spent its time in.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
@@ -49,6 +49,11 @@ interface ActionRun {
   about: number[];
   /** The longest main-thread task from the tap to the end, in ms. */
   longest: number;
+  /**
+   * The most CPU time one of those tasks took (the trace's thread time), in
+   * ms: what the task itself cost, whatever else the machine was running.
+   */
+  longestCpu: number;
   /** [start after the tap, duration] of each task of 50 ms or more, in ms. */
   tasks: [number, number][];
   /** What the longest tasks spent their time in (traced runs only). */
@@ -175,6 +180,7 @@ async function runAction(
     total,
     about,
     longest: Math.max(0, ...tasks.map((t) => t.dur! / 1000)),
+    longestCpu: Math.max(0, ...tasks.map((t) => (t.tdur ?? t.dur!) / 1000)),
     tasks: tasks
       .filter((t) => t.dur! >= 50_000)
       .map((t) => [(t.ts - start) / 1000, t.dur! / 1000] as [number, number]),
@@ -252,6 +258,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time of a complete event, µs. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: Record<string, unknown> };
@@ -345,8 +353,9 @@ async function openTrip(page: Page, name: string) {
 
 const summaryLine = (label: string, runs: ActionRun[]) => {
   const longest = Math.max(0, ...runs.map((r) => r.longest));
+  const cpu = Math.max(0, ...runs.map((r) => r.longestCpu));
   const count = runs.reduce((n, r) => n + r.tasks.length, 0);
-  return { label, longest, count };
+  return { label, longest, cpu, count };
 };
 
 export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]> {
@@ -469,6 +478,11 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
     const chrome = /Chrom(?:e|ium)\/(\d+)/.exec(await page.evaluate(() => navigator.userAgent));
     const lines = [
       `PDF from the app's buttons (Chromium${chrome ? ` ${chrome[1]}` : ''}, ${TRIP.members} members, ${TRIP.expenses} expenses, ${seed.rows.length} table rows, ${pages} pages)`,
+      // A task's wall time grows with what else the machine runs; its CPU time does not.
+      plainLine(
+        '  machine load (1-minute average) at the end',
+        `${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`,
+      ),
     ];
     for (const { rate, saveRuns, shareRun } of byRate) {
       const cpu = rate === 1 ? '' : `, CPU slowed ${rate}×`;
@@ -511,7 +525,7 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
           figureLine(`  longest main task, ${r.label}${cpu}`, r.longest, bareLongest, {
             limitMs: LONG_TASK_LIMIT_MS,
             boundLabel: 'bare pdfkit run',
-          }) + ` (${r.count} ≥ 50 ms)`,
+          }) + ` (${r.count} ≥ 50 ms; CPU ${r.cpu.toFixed(0)} ms)`,
         );
       }
       const detail = [
