@@ -37,6 +37,7 @@ const ACTIONS = [
   'Filters',
   'Save Expense',
   'Add Member',
+  'Save Trip',
 ];
 
 const openApp = () => openFreshApp(browsers, app.url);
@@ -156,6 +157,13 @@ const cases: PageCase[] = [
       await topPage(page).getByTestId('timeline-row').filter({ hasText: 'Lunch' }).click();
       await topPage(page).getByRole('button', { name: 'Void expense' }).click();
       await page.getByRole('dialog', { name: 'Void expense' }).getByLabel('Reason').fill('Twice');
+    },
+  },
+  {
+    name: 'trip editor',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: 'Edit trip' }).click();
+      await topPage(page).getByRole('textbox', { name: 'Trip name' }).fill('Renamed');
     },
   },
   {

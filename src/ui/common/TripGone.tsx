@@ -6,18 +6,22 @@
 import Button from '@mui/material/Button';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { atom } from 'jotai';
 import { useNavigator } from '../../app/navigation';
 import { tripDashboardProvider } from '../../app/providers/trip';
 import { useLiveValue } from '../dashboard/useLiveValue';
 import { AsyncView } from './AsyncView';
 
+const NO_TRIP = atom<null>(null);
+
 /**
- * The failure of the trip's live value, or null while it loads or is there.
- * The value is the dashboard's, which the dashboard under the page already
- * keeps live: reading it costs no query of its own.
+ * The failure of the trip's live value, or null while it loads or is there
+ * (always null without a trip: a trip being created). The value is the
+ * dashboard's, which the dashboard under the page already keeps live:
+ * reading it costs no query of its own.
  */
-export function useTripFailure(tripId: string): { error: unknown } | null {
-  const value = useLiveValue(tripDashboardProvider(tripId));
+export function useTripFailure(tripId: string | null): { error: unknown } | null {
+  const value = useLiveValue<unknown>(tripId === null ? NO_TRIP : tripDashboardProvider(tripId));
   return value.state === 'hasError' ? { error: value.error } : null;
 }
 

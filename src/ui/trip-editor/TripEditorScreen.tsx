@@ -24,6 +24,7 @@ import { useSnackbar } from '../../app/snackbar';
 import { clockAtom, tripServicesProvider } from '../../app/providers/data';
 import { coverImageServiceProvider } from '../../app/providers/covers';
 import { displayText } from '../../shared/errorText';
+import { TripFailureView, useTripFailure } from '../common/TripGone';
 import { TripStatus, type Trip } from '../../data/schema';
 import { TripCoverView } from '../covers/TripCoverView';
 import { DEFAULT_COVER } from '../covers/coverStyle';
@@ -88,6 +89,8 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
   // close the page under it too.
   const busy = saving || changingStatus;
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  // The trip being edited may go while the form is open (a restore, a reset).
+  const failure = useTripFailure(trip?.id ?? null);
 
   const close = (result?: string) => {
     if (mounted.current) navigator.pop(result);
@@ -174,6 +177,14 @@ export function TripEditorScreen({ trip = null }: TripEditorScreenProps) {
       }
     }
   };
+
+  if (failure) {
+    return (
+      <PageScaffold title="Edit Trip">
+        <TripFailureView failure={failure} />
+      </PageScaffold>
+    );
+  }
 
   return (
     <PageScaffold title={editing ? 'Edit Trip' : 'Create Trip'}>
