@@ -33,7 +33,9 @@ export function BusyOverlay({ open = true, label = 'Working', children }: BusyOv
         pointerEvents: 'auto',
       }}
     >
-      <CircularProgress aria-label={label} sx={{ color: '#FFFFFF' }} />
+      {/* Turning only, a compositor animation: an arc that grows and shrinks
+          is painted again on every frame, and with it the page under it. */}
+      <CircularProgress aria-label={label} disableShrink sx={{ color: '#FFFFFF' }} />
       {children}
     </Box>
   );

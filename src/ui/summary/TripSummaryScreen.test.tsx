@@ -188,6 +188,11 @@ describe('TripSummaryScreen', () => {
     await waitFor(() => expect(tell).toBeTypeOf('function'));
     act(() => tell(312, 990));
     expect(screen.getByTestId('pdf-progress')).toHaveTextContent('Page 312 of about 990');
+    // The spinner only turns (the compositor's work): its arc growing and
+    // shrinking made Chromium paint the whole page again on every frame.
+    expect(
+      screen.getByRole('progressbar', { name: 'Preparing PDF' }).querySelector('circle'),
+    ).toHaveClass('MuiCircularProgress-circleDisableShrink');
     act(() => tell(1200, 1180));
     expect(screen.getByTestId('pdf-progress')).toHaveTextContent('Page 1,200 of about 1,200');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
