@@ -41,6 +41,8 @@ async function visible(locator: Locator): Promise<void> {
 
 /** Waits for the splash to give way to the home page. */
 async function pastSplash(page: Page): Promise<void> {
+  // The view (and its splash) may mount only after the database is open.
+  await visible(page.getByRole('searchbox', { name: 'Search trips' }));
   await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
   await db(page).whenOpen();
 }

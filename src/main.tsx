@@ -3,8 +3,8 @@
 // page loads the rest. As soon as this tab holds the database (a Web Lock
 // answered within a task), the worker is asked to open the file with the
 // app's schema: it does so the moment SQLite is compiled, whatever the page is
-// busy with then. The home query's code (earlyStart) is asked for before the
-// view's (start.tsx), so the query is on its way before React is evaluated.
+// busy with then. The home query's code (earlyStart) comes first; the view's
+// (start.tsx) only after the query's answer.
 import { createBrowserEngine } from './platform/sqlite/browser';
 import { pageTabGate } from './platform/tabLock';
 import { DATABASE_SCHEMA } from './data/migrations';
@@ -19,5 +19,13 @@ const off = gate.subscribe((s) => {
   engine.open(DATABASE_SCHEMA).catch(() => {});
 });
 gate.start();
-const early = import('./app/earlyStart').then((m) => m.startEarly(engine));
-void import('./start').then((m) => m.start(early));
+const early = import('./app/earlyStart').then(async (m) => {
+  const started = await m.startEarly(engine);
+  await m.homeListOrDeadline(started.querying);
+  return started;
+});
+// The view's code (React and the toolkit: the largest script) is fetched,
+// compiled and run once the home list's data is in (or at its deadline):
+// meanwhile the worker compiling SQLite has the processor to itself, and the
+// page's plain-HTML splash is on screen.
+void early.then(() => import('./start')).then((m) => m.start(early));

@@ -1,12 +1,12 @@
-// Start-up's view, after the provider container and the home query
-// (app/earlyStart.ts, which the entry started first): the root view, once
-// this tab's hold on the database is known.
+// Start-up's view, loaded by the entry once the home list's data is in (or
+// at its deadline, app/earlyStart.ts): the root view, once this tab's hold on
+// the database is known.
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootApp } from './ui/shell/RootApp';
 import { attachDebugWriter, installDebugHook } from './platform';
 import { storagePersistenceAtom } from './app/providers/storage';
-import { gateDecided, homeListOrDeadline, type EarlyStart } from './app/earlyStart';
+import { gateDecided, type EarlyStart } from './app/earlyStart';
 import { HomeScreen } from './ui/pages';
 
 export async function start(early: Promise<EarlyStart>): Promise<void> {
@@ -34,11 +34,8 @@ export async function start(early: Promise<EarlyStart>): Promise<void> {
   // Replaces the page's plain-HTML splash once the first frame is ready. As a
   // transition React renders it in slices that leave the page responsive
   // instead of one long task; the HTML splash shows meanwhile. Rendering after
-  // the gate spares the first frame a "checking" page; rendering after the
-  // home list's data (or its deadline) leaves the page's thread to the
-  // query's answers until then: the two identical splashes look the same.
+  // the gate spares the first frame a "checking" page.
   await gateDecided();
-  await homeListOrDeadline(querying);
   const root = createRoot(container);
   startTransition(() =>
     root.render(

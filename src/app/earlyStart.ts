@@ -75,9 +75,9 @@ export async function startEarly(engine: SqliteEngine): Promise<EarlyStart> {
 }
 
 /**
- * The longest the first render waits for the home list, counted from the
+ * The longest the view's code waits for the home list, counted from the
  * page's navigation: on a first visit SQLite may still be downloading, and
- * the splash's own timer starts only with that render.
+ * the splash's own timer starts only with the first render.
  */
 export const FIRST_RENDER_WAIT_MS = 600;
 

@@ -111,6 +111,25 @@ describe('browser engine', () => {
     off();
   });
 
+  it('tells a listener that comes after the worker died, until a new engine opens', async () => {
+    const { engine, worker } = setup();
+    await engine.open();
+    worker().crash();
+    await expect(engine.run('SELECT 1')).rejects.toThrow(UNAVAILABLE_TEXT);
+    const late = vi.fn();
+    const off = onEngineFailure(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(late.mock.calls[0][0]).toBeInstanceOf(DatabaseUnavailableError);
+    off();
+    const next = setup().engine;
+    await next.open();
+    const later = vi.fn();
+    const offLater = onEngineFailure(later);
+    expect(later).not.toHaveBeenCalled();
+    offLater();
+    await next.close();
+  });
+
   it('hands over only after the open transaction commits; later calls say another tab has it', async () => {
     const { engine, worker } = setup();
     await engine.open();

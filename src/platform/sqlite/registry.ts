@@ -16,11 +16,15 @@ const engines = new Set<RegisteredEngine>();
 let newest: RegisteredEngine | null = null;
 const openedWaiters = new Set<(e: RegisteredEngine) => void>();
 const failureListeners = new Set<(e: Error) => void>();
+// The newest engine's failure, for a listener that comes after it: the page's
+// view mounts only once the home list is in, and the worker may die before.
+let failure: Error | null = null;
 const lostListeners = new Set<(e: Error) => void>();
 let lostError: Error | null = null;
 
 export function registerEngine(e: RegisteredEngine): void {
   engines.add(e);
+  if (newest !== e) failure = null;
   newest = e;
   for (const w of [...openedWaiters]) w(e);
   openedWaiters.clear();
@@ -41,12 +45,17 @@ export function currentEngine(): Promise<RegisteredEngine> {
 }
 
 export function reportEngineFailure(e: Error): void {
+  failure = e;
   for (const l of [...failureListeners]) l(e);
 }
 
-/** Calls `listener` when a database worker of this page dies unexpectedly. */
+/**
+ * Calls `listener` when a database worker of this page dies unexpectedly (at
+ * once when the page's newest engine already has).
+ */
 export function onEngineFailure(listener: (e: Error) => void): () => void {
   failureListeners.add(listener);
+  if (failure) listener(failure);
   return () => failureListeners.delete(listener);
 }
 
