@@ -120,12 +120,19 @@ describe('sharing several files', () => {
     },
   ] as const)('$name', async ({ takes, share, result, shared, downloads }) => {
     const sharedNames: string[] = [];
+    // Bytes put into File objects before the sheet was known to take them.
+    let copiedBeforeAsking = 0;
     const nav = {
-      canShare: (d: ShareData) => takes && (d.files?.length ?? 0) > 0,
+      canShare: (d: ShareData) => {
+        if (!takes) for (const f of d.files ?? []) copiedBeforeAsking += f.size;
+        return takes && (d.files?.length ?? 0) > 0;
+      },
       share: async (d: ShareData) => {
         if (share === 'abort') throw new DOMException('cancelled', 'AbortError');
         if (share === 'refused') throw new DOMException('no gesture', 'NotAllowedError');
-        sharedNames.push((d.files ?? []).map((f) => f.name).join(','));
+        sharedNames.push(
+          (d.files ?? []).map((f) => `${f.name}${f.size === 1 ? '' : ' (empty)'}`).join(','),
+        );
       },
     } as unknown as Navigator;
     const rec = recordingDocument();
@@ -134,5 +141,7 @@ describe('sharing several files', () => {
     expect(await service.shareFiles(files)).toBe(result);
     expect(sharedNames).toEqual(shared);
     expect(rec.downloads).toEqual(downloads);
+    // A 3 MB PDF is copied into a File only for a sheet that takes it.
+    expect(copiedBeforeAsking).toBe(0);
   });
 });

@@ -21,9 +21,17 @@ export function createWebShare(nav: Navigator = navigator, doc: Document = docum
       return null;
     }
   };
-  const fileData = (files: ShareFile[], text?: string): ShareData => {
+  /**
+   * The share data of the files; `withBytes` false gives empty files of the
+   * same names and types, which is all the sheet's canShare looks at: a
+   * File copies its bytes at once (a 3 MB PDF, on the page's thread).
+   */
+  const fileData = (files: ShareFile[], text?: string, withBytes = true): ShareData => {
     const list = files.map(
-      (f) => new File([f.bytes as Uint8Array<ArrayBuffer>], f.name, { type: f.mimeType }),
+      (f) =>
+        new File(withBytes ? [f.bytes as Uint8Array<ArrayBuffer>] : [], f.name, {
+          type: f.mimeType,
+        }),
     );
     return text ? { files: list, text } : { files: list };
   };
@@ -33,11 +41,13 @@ export function createWebShare(nav: Navigator = navigator, doc: Document = docum
     },
 
     canShareFiles(files) {
-      return canShare(fileData(files));
+      return canShare(fileData(files, undefined, false));
     },
 
     async shareFiles(files, text) {
-      const sheet = await throughSheet(fileData(files, text));
+      const sheet = canShare(fileData(files, text, false))
+        ? await throughSheet(fileData(files, text))
+        : null;
       if (sheet) return sheet;
       for (const file of files) downloadFile(file, doc);
       return 'downloaded';
