@@ -4,7 +4,7 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootApp } from './ui/shell/RootApp';
-import { attachDebugWriter, installDebugHook } from './platform';
+import { attachDebugWriter, installDebugHook, pageTabGate } from './platform';
 import { storagePersistenceAtom } from './app/providers/storage';
 import { gateDecided, type EarlyStart } from './app/earlyStart';
 import { HomeScreen } from './ui/pages';
@@ -36,11 +36,18 @@ export async function start(early: Promise<EarlyStart>): Promise<void> {
   // instead of one long task; the HTML splash shows meanwhile. Rendering after
   // the gate spares the first frame a "checking" page.
   await gateDecided();
+  // With this tab holding the database, the React splash takes the place of
+  // the HTML one, on screen since the page's first paint: the splash's time
+  // counts from there. Otherwise the tab gate's page comes between.
+  const splashShownSince =
+    pageTabGate().getState().kind === 'active'
+      ? performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+      : undefined;
   const root = createRoot(container);
   startTransition(() =>
     root.render(
       <StrictMode>
-        <RootApp store={store} />
+        <RootApp store={store} splashShownSince={splashShownSince} />
       </StrictMode>,
     ),
   );

@@ -44,6 +44,24 @@ describe('RootApp', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
+  it('counts its 2 seconds from when an identical splash was first on screen', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    vi.advanceTimersByTime(700);
+    const since = performance.now() - 500;
+    render(
+      <RootApp
+        store={appStore()}
+        tabGate={false}
+        home={<h1>Home page</h1>}
+        splashShownSince={since}
+      />,
+    );
+    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 500 - 1));
+    expect(screen.queryByRole('heading', { name: 'Home page' })).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('heading', { name: 'Home page' })).toBeInTheDocument();
+  });
+
   it('cancels the splash timer when it goes away early', () => {
     const { unmount } = render(
       <RootApp store={appStore()} tabGate={false} home={<h1>Home page</h1>} />,

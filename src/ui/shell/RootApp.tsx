@@ -14,15 +14,17 @@ export interface RootAppProps {
   home?: ReactNode;
   /** Off in tests that have no Web Locks. */
   tabGate?: boolean;
+  /** Since when the page's plain-HTML splash has been on screen (SplashScreen). */
+  splashShownSince?: number;
 }
 
-export function RootApp({ store, home, tabGate = true }: RootAppProps) {
+export function RootApp({ store, home, tabGate = true, splashShownSince }: RootAppProps) {
   useEffect(() => {
     document.title = PRODUCT_NAME;
   }, []);
   return (
     <AppProviders store={store} frame={tabGate ? (stack) => <TabGate>{stack}</TabGate> : undefined}>
-      <SplashScreen home={home ?? <HomeScreen />} />
+      <SplashScreen home={home ?? <HomeScreen />} shownSince={splashShownSince} />
     </AppProviders>
   );
 }
