@@ -386,6 +386,8 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
       executablePath: findChromium(),
       headless: true,
       viewport: PHONE,
+      // Tapped as on a phone: a touch opens no hover tooltip over the buttons.
+      hasTouch: true,
       locale: 'en-US',
       args: [
         '--disable-background-networking',
@@ -420,7 +422,7 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
         const run = await runAction(
           page,
           cdp,
-          () => page.getByRole('button', { name: 'Save PDF' }).click(),
+          () => page.getByRole('button', { name: 'Save PDF' }).tap(),
           'PDF saved: ',
           page.waitForEvent('download', { timeout: 10 * 60_000 }).then(async (d) => {
             pages = pdfPages(readFileSync((await d.path())!));
@@ -433,14 +435,14 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
       }
       // Headless Chromium has no share sheet for files: Share PDF ends in a
       // download. The action starts at the tap on the menu's item.
-      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByRole('button', { name: 'Share', exact: true }).tap();
       await page.getByRole('menuitem', { name: 'Share PDF' }).waitFor();
       await page.waitForTimeout(500);
       const file = traceFile(`cpu${rate}-share`);
       const shareRun = await runAction(
         page,
         cdp,
-        () => page.getByRole('menuitem', { name: 'Share PDF' }).click(),
+        () => page.getByRole('menuitem', { name: 'Share PDF' }).tap(),
         null,
         page.waitForEvent('download', { timeout: 10 * 60_000 }),
         file,
