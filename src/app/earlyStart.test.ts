@@ -94,6 +94,23 @@ describe('the home query at start-up', () => {
     await until(() => performance.getEntriesByName(TRIPS_READY_MARK).length > 0);
     expect(store.get(tripListProvider(''))).toEqual([]);
   });
+
+  it('while the gate still checks, settles only with the list, or once another tab is found', async () => {
+    for (const then of ['active', 'elsewhere'] as const) {
+      performance.clearMarks(TRIPS_READY_MARK);
+      const store = storeWith(countingEngine());
+      const { gate, set } = fakeGate('checking');
+      let settled = false;
+      const querying = startHomeQuery(store, gate).then(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(settled).toBe(false);
+      set({ kind: then } as TabGateState);
+      await querying;
+      expect(performance.getEntriesByName(TRIPS_READY_MARK)).toHaveLength(
+        then === 'active' ? 1 : 0,
+      );
+    }
+  });
 });
 
 describe('rendering waits for the tab gate', () => {

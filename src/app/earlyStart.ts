@@ -21,9 +21,9 @@ const HOME_SEARCH = '';
 
 /**
  * Starts the home query once this tab holds the database. Resolves when the
- * list's first value (or its failure) is in the store, or at once while
- * another tab holds the database: what waits on it (the home screen's code)
- * then does not compete with the query for the page's thread.
+ * list's first value (or its failure) is in the store, or as soon as the tab
+ * gate says that another tab holds the database: what waits on it (the
+ * view's code) then does not compete with the query for the page's thread.
  */
 export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): Promise<void> {
   const run = (): Promise<void> => {
@@ -44,14 +44,20 @@ export function startHomeQuery(store: Store, gate: TabGate = pageTabGate()): Pro
       performance.mark(TRIPS_READY_MARK);
   };
   // Another tab may hold the database: then nothing opens until this one takes it.
-  if (gate.getState().kind === 'active') return run();
-  const off = gate.subscribe((s) => {
-    if (s.kind !== 'active') return;
-    off();
-    void run();
+  const now = gate.getState().kind;
+  if (now === 'active') return run();
+  return new Promise<void>((resolve) => {
+    if (now !== 'checking') resolve();
+    const off = gate.subscribe((s) => {
+      if (s.kind === 'active') {
+        off();
+        void run().then(resolve);
+      } else if (s.kind !== 'checking') {
+        resolve();
+      }
+    });
+    gate.start();
   });
-  gate.start();
-  return Promise.resolve();
 }
 
 export interface EarlyStart {
