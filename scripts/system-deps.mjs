@@ -39,11 +39,29 @@ export function ensureSystemPackages() {
   }
   console.log(`Installing ${missing.join(' ')} ...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
-    stdio: 'inherit',
-    env,
-  });
+  // A fresh machine's first minutes often belong to its own apt run (the
+  // daily update timer), and two test runs may install at once: apt-get
+  // gives up on a held lock at once. The install waits for dpkg's lock when
+  // told to; update does not (apt 2.6 ignores the timeout for the lists
+  // lock), so it is tried again for as long.
+  for (let tries = 60; ; tries--) {
+    if (spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env }).status === 0) break;
+    if (tries === 1) throw new Error('apt-get update failed');
+    spawnSync('sleep', ['5']);
+  }
+  execFileSync(
+    'apt-get',
+    [
+      '-o',
+      'DPkg::Lock::Timeout=300',
+      'install',
+      '-y',
+      '-qq',
+      '--no-install-recommends',
+      ...missing,
+    ],
+    { stdio: 'inherit', env },
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureSystemPackages();
