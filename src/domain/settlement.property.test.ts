@@ -283,6 +283,23 @@ async function checkSettlement(run: Run, s: TripSettlement) {
   expect(Math.abs(figures.roundingPaise)).toBeLessThanOrEqual(Math.ceil((balances.length + 4) / 2));
 }
 
+/** Runs `body` on a new trip of the given members an hour after it was made, then closes its database. */
+async function withRandomTrip(
+  start: readonly { contribution: number }[],
+  body: (run: Run) => Promise<void>,
+): Promise<void> {
+  const { repo, clock, database } = await createTestRepository();
+  try {
+    let builder = tripWith(repo).named('Random');
+    start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
+    const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
+    clock.advance(60 * MIN);
+    await body(run);
+  } finally {
+    await database.close();
+  }
+}
+
 describe('settling random trips', () => {
   it('plans, settles and reopens exactly', async () => {
     const money = anyMoney;
@@ -292,12 +309,8 @@ describe('settling random trips', () => {
         fc.array(fc.record({ contribution: money }), { minLength: 1, maxLength: 5 }),
         fc.array(opArb, { maxLength: 30 }),
         async (start, ops) => {
-          const { repo, clock, database } = await createTestRepository();
-          try {
-            let builder = tripWith(repo).named('Random');
-            start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
-            const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
-            clock.advance(60 * MIN);
+          await withRandomTrip(start, async (run) => {
+            const { repo } = run;
             for (const op of ops) await apply(run, op);
 
             const live = await repo.figures.loadTripSettlement(run.t.id);
@@ -350,9 +363,7 @@ describe('settling random trips', () => {
             const reopened = await repo.figures.loadTripSettlement(run.t.id);
             expect(reopened.settlement.settledAt).toBeNull();
             expect(reopened.trip.status).toBe('active');
-          } finally {
-            await database.close();
-          }
+          });
         },
       ),
       { numRuns: 60 },
@@ -403,12 +414,8 @@ describe('settling random trips', () => {
         recordArb.map((r) => ({ ...r, payer: r.payer ?? 0 })),
         fc.array(opArb, { maxLength: 3 }),
         async (start, prefix, payment, between) => {
-          const { repo, clock, database } = await createTestRepository();
-          try {
-            let builder = tripWith(repo).named('Random');
-            start.forEach((m, i) => (builder = builder.member(`S${i}`, m.contribution)));
-            const run: Run = { t: await builder.build(), repo, clock, expenses: [] };
-            clock.advance(60 * MIN);
+          await withRandomTrip(start, async (run) => {
+            const { repo } = run;
             for (const op of prefix) await apply(run, op);
 
             const before = await moneyOf(repo, run.t.id);
@@ -427,9 +434,7 @@ describe('settling random trips', () => {
             }
             await run.t.void(id);
             expect(await moneyOf(repo, run.t.id)).toEqual(before);
-          } finally {
-            await database.close();
-          }
+          });
         },
       ),
       { numRuns: 80 },
