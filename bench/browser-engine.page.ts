@@ -61,6 +61,10 @@ async function run(): Promise<{ figures: Figure[]; notes: string[] }> {
     bound: workerBound + compile,
   });
 
+  // The app's database runs its schema steps inside the open itself, so it
+  // takes an engine that has not been opened bare.
+  await engine.handOver();
+  engine = createBrowserEngine();
   const database = new AppDatabase(engine);
   await database.ensureOpen();
   const repo = new TripServices(database);

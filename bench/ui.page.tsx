@@ -69,9 +69,13 @@ async function run(): Promise<{ figures: UiFigure[]; notes: string[] }> {
 
     // The live value alone (its query fan-out included), without the screen.
     const liveStore = makeStore();
+    // A live value runs its query only while something watches it.
+    const live = tripDashboardProvider(trip.tripId);
     const t2 = performance.now();
-    await liveStore.get(tripDashboardProvider(trip.tripId));
+    const unwatch = liveStore.sub(live, () => {});
+    await liveStore.get(live);
     liveTimes.push(performance.now() - t2);
+    unwatch();
 
     const host = document.createElement('div');
     stage.replaceChildren(host);
