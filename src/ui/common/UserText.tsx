@@ -44,10 +44,31 @@ export function UserText({ text, lines, noWrap, sx, ...rest }: UserTextProps) {
   );
 }
 
-/** A user text inside a phrase of the app's own ("Personal amount - <name>"). */
-export function Isolated({ text }: { text: string }) {
+/**
+ * A user text inside a phrase of the app's own ("Personal amount - <name>").
+ * With `lines` it is cut to that many lines as an inline box that clamps
+ * (Chromium's and Safari's -webkit-inline-box), so a very long name leaves
+ * the rest of the phrase room; screen readers still read it whole.
+ */
+export function Isolated({ text, lines }: { text: string; lines?: number }) {
   return (
-    <bdi dir="auto" style={{ unicodeBidi: 'isolate' }}>
+    <bdi
+      dir="auto"
+      style={{
+        unicodeBidi: 'isolate',
+        ...(lines
+          ? {
+              display: '-webkit-inline-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: lines,
+              overflow: 'hidden',
+              maxWidth: '100%',
+              verticalAlign: 'top',
+              overflowWrap: 'anywhere',
+            }
+          : {}),
+      }}
+    >
       {withoutBidiControls(text)}
     </bdi>
   );

@@ -19,8 +19,7 @@ import {
   type TripSettlement,
 } from '../../domain/settlement';
 import { MemberAvatar } from '../members/MemberAvatar';
-import { UserText } from '../common/UserText';
-import { withoutBidiControls } from '../../domain/userText';
+import { Isolated, UserText } from '../common/UserText';
 
 // Colours of their own: getting money back is good news (green), paying in
 // is a to-do (amber), settled is quiet. Each reads at 4.5:1 or more on the
@@ -86,32 +85,10 @@ export function StandingRows({
   );
 }
 
-/**
- * A member's name inside the sentence, cut at two lines (an inline box that
- * clamps, Chromium's and Safari's -webkit-inline-box), so that a very long
- * name leaves room for the other one; the whole name stays in the text that
- * screen readers read.
- */
+/** A member's name inside the sentence, cut at two lines so a very long one leaves room for the other. */
 function PartyName({ party, start }: { party: Party; start: boolean }) {
   if (party.kind === 'pool') return <>{start ? 'The pool' : 'the pool'}</>;
-  return (
-    <Box
-      component="bdi"
-      dir="auto"
-      sx={{
-        display: '-webkit-inline-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: 2,
-        overflow: 'hidden',
-        maxWidth: '100%',
-        verticalAlign: 'top',
-        unicodeBidi: 'isolate',
-        overflowWrap: 'anywhere',
-      }}
-    >
-      {withoutBidiControls(party.name)}
-    </Box>
-  );
+  return <Isolated text={party.name} lines={2} />;
 }
 
 /**
