@@ -99,6 +99,14 @@ const READ_FIGURES: ReadFigure[] = [
     work: (c) => c.repo.figures.buildTripSummary(c.trip.tripId),
   },
   {
+    // The summary's ledger records are made when first read (the summary
+    // page never reads them): the same summary with every one of them made.
+    key: 'summaryLedger',
+    label: 'buildTripSummary, ledger records read too',
+    runs: 9,
+    work: async (c) => (await c.repo.figures.buildTripSummary(c.trip.tripId)).ledger.length,
+  },
+  {
     key: 'plan',
     label: 'planExpense, 60 members',
     limitMs: 5,

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { codecs, NOT_NULLABLE_MESSAGE, REQUIRED_MESSAGE } from './records';
 import { RecordFormatError } from '../shared/errors';
-import type { Expense } from './schema';
+import { createTableSql, ledgerEntries, type Expense } from './schema';
+import { createNodeEngine } from '../platform/sqlite/node';
+import { packedColumn } from '../platform/sqlite/coded';
+import { rowObjects } from '../platform/sqlite/rowset';
 import { tripRecord } from '../test/records';
 
 const at = new Date('2025-03-14T09:30:05');
@@ -152,5 +155,58 @@ describe('rows and companions', () => {
     expect(codecs.trips.companionToText({ name: 'Goa' })).toMatch(
       /^TripsCompanion\(id: Value\.absent\(\), name: Value\(Goa\), .*rowid: Value\.absent\(\)\)$/,
     );
+  });
+});
+
+describe('records of a long row set', () => {
+  // Past a couple of thousand rows the engine holds row ids as bytes and
+  // repeating texts as codes; a record made from them is the record made
+  // from the row itself.
+  async function ledgerRows(typeAt: (i: number) => string, memberAt: (i: number) => string | null) {
+    const engine = createNodeEngine();
+    await engine.run(createTableSql(ledgerEntries));
+    await engine.run('BEGIN');
+    for (let i = 0; i < 3000; i++) {
+      await engine.run(
+        'INSERT INTO ledger_entries (id, trip_id, member_id, expense_id, type, amount, balance_after, description, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          `entry-${i}`,
+          't1',
+          memberAt(i),
+          i % 2 ? `e${i % 40}` : null,
+          typeAt(i),
+          -i / 4,
+          i % 5 ? i : null,
+          `Dinner ${i % 30} 😀`,
+          1_700_000_000 + Math.floor(i / 6),
+          null,
+        ],
+      );
+    }
+    await engine.run('COMMIT');
+    return { engine, set: await engine.query('SELECT * FROM ledger_entries ORDER BY rowid') };
+  }
+
+  it('is the record of the row, for ids held as bytes and texts held as codes', async () => {
+    const { engine, set } = await ledgerRows(
+      (i) => (i % 3 ? 'expense' : 'contribution'),
+      (i) => (i % 11 ? `m${i % 600}` : null),
+    );
+    expect([packedColumn(set, 0)?.kind, packedColumn(set, 2)?.kind]).toEqual(['bytes', 'codes']);
+    const made = codecs.ledger_entries.fromRowSet(set);
+    expect(made).toEqual(rowObjects(set).map((row) => codecs.ledger_entries.fromRow(row)));
+    await engine.close();
+  });
+
+  it('with an unknown type in one row fails when that row is made, not before', async () => {
+    const { engine, set } = await ledgerRows(
+      (i) => (i === 2500 ? 'refund' : 'expense'),
+      () => 'm1',
+    );
+    const make = codecs.ledger_entries.rowMaker(set);
+    expect(make(2499).type).toBe('expense');
+    expect(() => make(2500)).toThrow(RecordFormatError);
+    expect(() => codecs.ledger_entries.fromRowSet(set)).toThrow(RecordFormatError);
+    await engine.close();
   });
 });

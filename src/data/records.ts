@@ -13,6 +13,7 @@ import type { RowSet, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { InsertValidationError, RecordFormatError } from '../shared/errors';
 import type { JsonObject } from '../shared/json';
 import { columnReader, memOf, sqlOf } from './sqlValues';
+import { packedColumn, packedValueAt } from '../platform/sqlite/coded';
 import { fromJsonValue, jsonOf, jsonOfRaw } from './rowJson';
 
 export const REQUIRED_MESSAGE = "This value was required, but isn't present";
@@ -38,6 +39,8 @@ export interface Codec<T extends AnyTable> {
    * column name; other columns are ignored): no object per SQL row.
    */
   fromRowSet(set: RowSet): RecordOf<T>[];
+  /** Makes the record of any one row of a row set, as `fromRowSet` would. */
+  rowMaker(set: RowSet): (row: number) => RecordOf<T>;
   toJson(record: RecordOf<T>): JsonMap;
   /** `toJson(fromRow(row))` in one pass, with the same checks and the same result. */
   jsonFromRow(row: SqlRow): JsonMap;
@@ -52,6 +55,45 @@ export interface Codec<T extends AnyTable> {
 }
 
 type Entry = readonly [string, ColumnSpec];
+
+/**
+ * A date-time column's reader that hands out one Date for a run of rows
+ * holding the same instant (a ledger read in `created_at` order has several
+ * entries per second: one per share of an expense). Fewer objects kept alive
+ * is what makes a long list cheap for the garbage collector; records are
+ * never changed in place, so sharing a Date between them is safe.
+ */
+function sharingEqualInstants(
+  read: (raw: SqlValue | undefined) => unknown,
+): (raw: SqlValue | undefined) => unknown {
+  let lastRaw: SqlValue | undefined;
+  let last: unknown;
+  return (raw) => {
+    if (raw === lastRaw && raw !== null && raw !== undefined) return last;
+    last = read(raw);
+    lastRaw = raw;
+    return last;
+  };
+}
+
+/**
+ * A distinct value of a coded column whose reading failed (NULL in a NOT NULL
+ * column, an unknown enum text): the failure is raised only when a row that
+ * holds it is made, as reading row by row would.
+ */
+class Unread {
+  constructor(readonly value: () => unknown) {}
+}
+
+function lazilyRead(read: (raw: SqlValue | undefined) => unknown, raw: SqlValue): unknown {
+  try {
+    return read(raw);
+  } catch (e) {
+    return new Unread(() => {
+      throw e;
+    });
+  }
+}
 
 function textOf(v: unknown): string {
   if (v === null || v === undefined) return 'null';
@@ -68,6 +110,42 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
   type R = RecordOf<T>;
   type C = CompanionOf<T>;
 
+  function rowMaker(set: RowSet): (r: number) => R {
+    const fields: string[] = [];
+    // Per column either its values with their reader, or (for a coded
+    // column) each distinct value read once, looked up by code.
+    const reads: ((v: SqlValue | undefined, row: number) => unknown)[] = [];
+    const columns: (ArrayLike<SqlValue> | null)[] = [];
+    const codes: (Uint32Array | null)[] = [];
+    const decoded: unknown[][] = [];
+    for (let k = 0; k < cols.length; k++) {
+      const c = set.columns.indexOf(cols[k].column);
+      const packed = c < 0 ? null : packedColumn(set, c);
+      const coded = packed?.kind === 'codes' ? packed : null;
+      fields.push(cols[k].field);
+      const read = cols[k].col.kind === 'datetime' ? sharingEqualInstants(readers[k]) : readers[k];
+      reads.push(packed?.kind === 'bytes' ? (_v, row) => read(packedValueAt(packed, row)) : read);
+      codes.push(coded?.codes ?? null);
+      decoded.push(coded ? coded.texts.map((t) => lazilyRead(read, t)) : []);
+      columns.push(c < 0 || packed ? null : set.values[c]);
+    }
+    const n = fields.length;
+    return (r) => {
+      const record: Record<string, unknown> = {};
+      for (let k = 0; k < n; k++) {
+        const byCode = codes[k];
+        if (byCode !== null) {
+          const v = decoded[k][byCode[r]];
+          record[fields[k]] = v instanceof Unread ? v.value() : v;
+          continue;
+        }
+        const values = columns[k];
+        record[fields[k]] = reads[k](values === null ? undefined : values[r], r);
+      }
+      return record as R;
+    };
+  }
+
   return {
     table,
     fields: entries.map(([f]) => f) as unknown as Codec<T>['fields'],
@@ -80,27 +158,12 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
       return out as R;
     },
     fromRowSet(set) {
-      const fields: string[] = [];
-      const reads: ((v: SqlValue | undefined) => unknown)[] = [];
-      const columns: (ArrayLike<SqlValue> | null)[] = [];
-      for (let k = 0; k < cols.length; k++) {
-        const c = set.columns.indexOf(cols[k].column);
-        fields.push(cols[k].field);
-        reads.push(readers[k]);
-        columns.push(c < 0 ? null : set.values[c]);
-      }
-      const n = fields.length;
+      const make = rowMaker(set);
       const out = new Array<R>(set.rowCount);
-      for (let r = 0; r < set.rowCount; r++) {
-        const record: Record<string, unknown> = {};
-        for (let k = 0; k < n; k++) {
-          const values = columns[k];
-          record[fields[k]] = reads[k](values === null ? undefined : values[r]);
-        }
-        out[r] = record as R;
-      }
+      for (let r = 0; r < set.rowCount; r++) out[r] = make(r);
       return out;
     },
+    rowMaker,
     toJson(record) {
       const out: JsonMap = {};
       const r = record as Record<string, unknown>;

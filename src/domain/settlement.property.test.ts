@@ -9,7 +9,7 @@ import { DistributionMode } from '../data/schema';
 import type { TripServices } from '../services/tripServices';
 import { addDecimal, toPaise } from './paise';
 import { TOP_UP_REASON } from './texts';
-import { openSettledEntries, type Party, type TripSettlement } from './settlement';
+import { openSettledEntries, tripSettlement, type Party, type TripSettlement } from './settlement';
 import { codecs } from '../data/records';
 import type { ExpenseInput } from './types';
 
@@ -321,6 +321,8 @@ describe('settling random trips', () => {
             expect(summary.settlement.figures).toEqual(live.settlement.figures);
             // Counting settling entries in SQL says what matching them does.
             expect(summary.settlement.settledAt).toEqual(live.settlement.settledAt);
+            // Read from the ledger's columns, it is what the ledger's records say.
+            expect(summary.settlement).toEqual(tripSettlement(summary));
 
             const before = await moneyOf(repo, run.t.id);
             const wasSettled = live.settlement.settledAt !== null;

@@ -344,12 +344,38 @@ type ListedMember = Pick<
   'id' | 'name' | 'currentStatus' | 'contributionAmount' | 'deletedAt'
 >;
 
+/**
+ * A trip's ledger as the settlement reads it: the member, type and amount of
+ * each entry, and the whole entry only for the few that settle. A summary
+ * reads them straight from the database's columns: walking a long ledger's
+ * records touches every entry object (a 280,000-entry ledger's are spread
+ * over tens of MB), and the summary page never shows them.
+ */
+export interface LedgerColumns {
+  readonly length: number;
+  memberId(i: number): string | null;
+  type(i: number): LedgerEntry['type'];
+  amount(i: number): number;
+  entry(i: number): EntryFacts;
+}
+
+/** The columns of a list of entries. */
+export function ledgerColumnsOf(entries: readonly EntryFacts[]): LedgerColumns {
+  return {
+    length: entries.length,
+    memberId: (i) => entries[i].memberId,
+    type: (i) => entries[i].type,
+    amount: (i) => entries[i].amount,
+    entry: (i) => entries[i],
+  };
+}
+
 export interface TripSettlementRows {
   /** The trip's members with their balances (the summary's member rows). */
   memberRows: readonly { member: ListedMember; balance: number }[];
   expenses: readonly Pick<Expense, 'totalAmount' | 'voidedAt'>[];
   /** The trip's ledger entries, or at least its deductions, voids and corrections. */
-  ledger: readonly EntryFacts[];
+  ledger: readonly EntryFacts[] | LedgerColumns;
 }
 
 export interface TripSettlement {
@@ -385,12 +411,17 @@ export function tripSettlement(rows: TripSettlementRows): TripSettlement {
   let shares = 0.0;
   let corrections = 0.0;
   const settling: EntryFacts[] = [];
-  for (const e of rows.ledger) {
-    if (e.memberId === null || !ids.has(e.memberId)) continue;
-    if (isShareEntry(e.type)) shares += e.amount;
-    else if (e.type === 'manualCorrection') {
-      corrections += e.amount;
-      settling.push(e);
+  const ledger = Array.isArray(rows.ledger)
+    ? ledgerColumnsOf(rows.ledger as readonly EntryFacts[])
+    : (rows.ledger as LedgerColumns);
+  for (let i = 0; i < ledger.length; i++) {
+    const memberId = ledger.memberId(i);
+    if (memberId === null || !ids.has(memberId)) continue;
+    const type = ledger.type(i);
+    if (isShareEntry(type)) shares += ledger.amount(i);
+    else if (type === 'manualCorrection') {
+      corrections += ledger.amount(i);
+      settling.push(ledger.entry(i));
     }
   }
   return settlementOf(

@@ -1,12 +1,14 @@
 // A trip summary in two halves: what the database gave, with the three long
 // lists (expenses, periods, ledger) still row sets, and the TripSummary made
-// from it. The summary page makes the records at once; the PDF hands the row
+// from it. The summary page makes the expenses' and periods' records at once
+// and the ledger's only if they are read; the PDF hands the row
 // sets to its worker, which makes them there, so a 5,000-expense trip's
 // 30,000 records and their garbage never reach the page's thread.
 import { codecs } from '../data/records';
-import type { Expense } from '../data/schema';
-import type { RowSet } from '../platform/sqlite/types';
-import { tripSettlement } from '../domain/settlement';
+import type { Expense, LedgerEntry } from '../data/schema';
+import type { RowSet, SqlValue } from '../platform/sqlite/types';
+import { packedColumn, packedValueAt } from '../platform/sqlite/coded';
+import { tripSettlement, type LedgerColumns } from '../domain/settlement';
 import type { CategoryTotal, TripSummary } from './figureTypes';
 
 /** Everything of a summary that is read as it is: the trip, its member rows, the pool figures. */
@@ -40,13 +42,50 @@ export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
     .sort((a, b) => b.total - a.total);
 }
 
+/** Column `name` of a row set, value by row, read through its codes if it has them. */
+function columnAt<V extends SqlValue>(set: RowSet, name: string): (row: number) => V {
+  const c = set.columns.indexOf(name);
+  const packed = packedColumn(set, c);
+  if (packed?.kind === 'codes') {
+    const { codes, texts } = packed;
+    return (r) => texts[codes[r]] as V;
+  }
+  if (packed) return (r) => packedValueAt(packed, r) as V;
+  const values = set.values[c];
+  return (r) => values[r] as V;
+}
+
+/**
+ * The settlement's view of the ledger: its columns straight from the row
+ * set; the record of an entry made only for the entries that settle.
+ */
+function ledgerColumns(set: RowSet, entry: (row: number) => LedgerEntry): LedgerColumns {
+  return {
+    length: set.rowCount,
+    memberId: columnAt<string | null>(set, 'member_id'),
+    type: columnAt<LedgerEntry['type']>(set, 'type'),
+    amount: columnAt<number>(set, 'amount'),
+    entry,
+  };
+}
+
 /** The summary of the rows: their records, the category totals and the settlement. */
 export function summaryFromRows(rows: TripSummaryRows): TripSummary {
   const { head } = rows;
   const expenses = codecs.expenses.fromRowSet(rows.expenses);
   const periods = codecs.membership_periods.fromRowSet(rows.periods);
-  const ledger = codecs.ledger_entries.fromRowSet(rows.ledger);
-  return {
+  const ledgerEntry = codecs.ledger_entries.rowMaker(rows.ledger);
+  // The settlement reads the ledger's columns; the ledger's records are made
+  // when first read, once (a 280,000-entry ledger's records were a fifth of
+  // the summary's time): the summary page never shows them, and the PDF
+  // makes its own in its worker.
+  const settlement = tripSettlement({
+    memberRows: head.memberRows,
+    expenses,
+    ledger: ledgerColumns(rows.ledger, ledgerEntry),
+  });
+  let ledger: LedgerEntry[] | null = null;
+  const summary: TripSummary = {
     trip: head.trip,
     activeBudget: head.activeBudget,
     remaining: head.remaining,
@@ -54,9 +93,18 @@ export function summaryFromRows(rows: TripSummaryRows): TripSummary {
     memberRows: head.memberRows,
     expenses,
     categoryTotals: categoryTotals(expenses),
-    settlement: tripSettlement({ memberRows: head.memberRows, expenses, ledger }),
+    settlement,
     periods,
-    ledger,
+    ledger: [],
     generatedAt: head.generatedAt,
   };
+  Object.defineProperty(summary, 'ledger', {
+    enumerable: true,
+    configurable: true,
+    get: () => (ledger ??= codecs.ledger_entries.fromRowSet(rows.ledger)),
+    set: (value: LedgerEntry[]) => {
+      ledger = value;
+    },
+  });
+  return summary;
 }

@@ -5,6 +5,7 @@ import { SqliteConnection, type Oo1Db } from './core';
 import { loadSqlite3 } from './node';
 import { packQueryResult, rowObjects, rowSetWire, unpackQueryResult } from './rowset';
 import type { SqlValue } from './types';
+import { packedColumn, packedValueAt } from './coded';
 
 async function connect(wrap: (db: Oo1Db) => Oo1Db = (db) => db) {
   const sqlite3 = await loadSqlite3();
@@ -91,6 +92,68 @@ describe('reading values', () => {
     expect(wire.data.map((c) => c.kind)).toEqual(['repeated', 'repeated', 'text', 'repeated']);
     expect(read(unpackQueryResult(structuredClone(wire)))).toEqual(rows);
     conn.close();
+  });
+
+  describe('a long column, in whichever form it is held', () => {
+    // A column is held as codes while its texts repeat, as UTF-8 bytes once
+    // they do not (after a couple of thousand rows), and as plain values
+    // from the first value that fits neither: every switch must keep the
+    // rows read before it.
+    const unique = (i: number) => `id-${i}-${'é'.repeat(i % 3)}`;
+    const long = (i: number) => `${'long text '.repeat(8)}${i}`;
+    const columns: [string, (i: number) => SqlValue][] = [
+      [
+        'repeating texts, then a long one, then repeating again',
+        (i) => (i === 1500 ? long(i) : `member-${i % 9}`),
+      ],
+      [
+        'row ids with NULLs, empty texts and a BOM among them',
+        (i) => (i % 97 === 0 ? null : i % 89 === 0 ? '' : i % 83 === 0 ? '\ufeffbom' : unique(i)),
+      ],
+      ['leading NULLs, then row ids', (i) => (i < 40 ? null : unique(i))],
+      ['ASCII row ids, read as slices of the whole column', (i) => `entry-${i}`],
+      ['row ids, then a number', (i) => (i === 2900 ? 7 : unique(i))],
+      ['repeating texts, then a number', (i) => (i === 100 ? 1.5 : `t${i % 4}`)],
+      [
+        'repeating texts with emoji and right-to-left letters',
+        (i) => ['😀', 'חנה', 'يَاتْرَا', 'Dev'][i % 4],
+      ],
+      ['numbers, then a text', (i) => (i === 2500 ? 'late' : i * 0.5)],
+      ['only NULLs', () => null],
+      ['NULLs, then numbers', (i) => (i < 3 ? null : i)],
+    ];
+    it.each(columns)('%s', async (_, valueAt) => {
+      const conn = await connect();
+      conn.query('CREATE TABLE t (v)');
+      const rows = Array.from({ length: 3000 }, (_, i) => valueAt(i));
+      conn.query('BEGIN');
+      for (const v of rows) conn.query('INSERT INTO t VALUES (?)', [v]);
+      conn.query('COMMIT');
+      const set = conn.query('SELECT v FROM t ORDER BY rowid');
+      const packed = packedColumn(set, 0);
+      if (packed) {
+        // Read row by row from the packed form, as records are made.
+        expect(Array.from({ length: set.rowCount }, (_, r) => packedValueAt(packed, r))).toEqual(
+          rows,
+        );
+      }
+      expect(Array.from(set.values[0])).toEqual(rows);
+      const back = unpackQueryResult(structuredClone(packQueryResult(set).wire));
+      expect(Array.from(back.values[0])).toEqual(rows);
+      conn.close();
+    });
+
+    it('holds repeating texts as codes and row ids as bytes', async () => {
+      const conn = await connect();
+      conn.query('CREATE TABLE t (id, member)');
+      conn.query('BEGIN');
+      for (let i = 0; i < 5000; i++)
+        conn.query('INSERT INTO t VALUES (?, ?)', [unique(i), `m${i % 600}`]);
+      conn.query('COMMIT');
+      const set = conn.query('SELECT id, member FROM t ORDER BY rowid');
+      expect([packedColumn(set, 0)?.kind, packedColumn(set, 1)?.kind]).toEqual(['bytes', 'codes']);
+      conn.close();
+    });
   });
 
   it('hands a row set on to another worker in the form it came in, or packed when it has none', async () => {

@@ -6,6 +6,13 @@
 // argument adapters (and name every column of every row for object rows),
 // which costs about ten times SQLite's own stepping. Statements are prepared
 // once per SQL text and reused.
+import {
+  columnValues,
+  decodeColumn,
+  type CodedColumn,
+  type PackedColumn,
+  type TextBytesColumn,
+} from './coded';
 import type { QueryResult, RunResult, SqlValue } from './types';
 import { rowObjects } from './rowset';
 import { searchFold } from '../../shared/searchFold';
@@ -94,57 +101,188 @@ interface Prepared {
 }
 
 /**
- * The values of one result column as they are read: in a Float64Array for as
- * long as every value is a number (a plain array would box each double in a
- * heap object of its own, garbage as soon as the rows are records), in a
- * plain array from the first value that is not.
+ * The values of one result column as they are read, in the cheapest form
+ * that holds them: a Float64Array while every value is a number (a plain
+ * array would box each double in a heap object of its own); codes into the
+ * column's distinct texts while the texts repeat (see coded.ts); the texts'
+ * UTF-8 bytes, decoded when read, once they do not (row ids); a plain array
+ * from the first value that fits none of these.
  */
 class ColumnValues {
-  private numbers: Float64Array | null = new Float64Array(64);
+  private numbers: Float64Array | null = null;
+  private codes: Uint32Array | null = null;
+  private bytes: Uint8Array | null = null;
+  /** With `bytes`: where row r's text starts; it ends where row r + 1's starts. */
+  private starts: Uint32Array | null = null;
+  private nulls: Uint8Array | null = null;
+  private used = 0;
   private other: SqlValue[] | null = null;
+  /** Rows read so far; while `leadingNulls === length` every one was NULL. */
   private length = 0;
+  private leadingNulls = 0;
+  private readonly texts = new ColumnTexts();
 
-  push(v: SqlValue): void {
-    const numbers = this.numbers;
-    if (numbers !== null) {
-      if (typeof v === 'number') {
-        if (this.length === numbers.length) {
-          const grown = new Float64Array(numbers.length * 2);
-          grown.set(numbers);
-          this.numbers = grown;
-          grown[this.length++] = v;
-        } else {
-          numbers[this.length++] = v;
-        }
+  /** A text value, as SQLite holds it: `len` bytes of UTF-8 at `p`. */
+  pushText(heap: Uint8Array, p: number, len: number, decoder: TextDecoder): void {
+    if (this.bytes !== null) {
+      this.appendBytes(heap, p, len);
+      return;
+    }
+    if (this.codes !== null || (this.other === null && this.numbers === null)) {
+      const code = this.texts.lookup(heap, p, len, decoder);
+      if (code > 0) {
+        this.pushCode(code);
         return;
       }
-      this.other = Array.from(numbers.subarray(0, this.length));
+      // A text not kept: from here on the column holds bytes.
+      this.toBytes();
+      this.appendBytes(heap, p, len);
+      return;
+    }
+    this.push(len === 0 ? '' : decoder.decode(heap.subarray(p, p + len)));
+  }
+
+  /** Any value but a text. */
+  push(v: SqlValue): void {
+    if (v === null) {
+      if (this.codes !== null) return this.pushCode(0);
+      if (this.bytes !== null) {
+        if (this.nulls === null) this.nulls = new Uint8Array(Math.max(64, this.length * 2));
+        else if (this.length >= this.nulls.length) this.nulls = grown(this.nulls, this.length * 2);
+        this.nulls[this.length] = 1;
+        return this.appendBytes(null, 0, 0);
+      }
+      if (this.other === null && this.numbers === null) {
+        this.leadingNulls++;
+        this.length++;
+        return;
+      }
+    }
+    if (this.numbers !== null) {
+      if (typeof v === 'number') {
+        if (this.length === this.numbers.length)
+          this.numbers = grown(this.numbers, this.length * 2);
+        this.numbers[this.length++] = v;
+        return;
+      }
+      this.other = Array.from(this.numbers.subarray(0, this.length));
       this.numbers = null;
+    } else if (this.codes !== null || this.bytes !== null) {
+      this.other = this.plain();
+      this.codes = this.bytes = this.starts = this.nulls = null;
+    } else if (this.other === null) {
+      if (typeof v === 'number' && this.leadingNulls === 0) {
+        this.numbers = new Float64Array(64);
+        this.numbers[this.length++] = v;
+        return;
+      }
+      this.other = new Array<SqlValue>(this.length).fill(null);
     }
     this.other!.push(v);
     this.length++;
   }
 
-  done(): ArrayLike<SqlValue> {
-    return this.numbers !== null ? this.numbers.subarray(0, this.length) : this.other!;
+  private pushCode(code: number): void {
+    // Code 0 stands for NULL, so leading NULLs are zeros already.
+    if (this.codes === null) this.codes = new Uint32Array(Math.max(64, this.length * 2));
+    else if (this.length === this.codes.length) this.codes = grown(this.codes, this.length * 2);
+    this.codes[this.length++] = code;
+  }
+
+  /** The rows read so far as bytes: the kept texts encoded again (a few thousand at most). */
+  private toBytes(): void {
+    const encoder = new TextEncoder();
+    const list = this.texts.list.map((t) => (t === null ? null : encoder.encode(t)));
+    const codes = this.codes;
+    const rows = this.length;
+    this.codes = null;
+    this.bytes = new Uint8Array(1024);
+    this.starts = new Uint32Array(Math.max(64, rows * 2));
+    this.used = 0;
+    this.length = 0;
+    this.nulls = null;
+    for (let r = 0; r < rows; r++) {
+      const b = codes === null ? null : list[codes[r]];
+      if (b === null) this.push(null);
+      else this.appendBytes(b, 0, b.length);
+    }
+  }
+
+  private appendBytes(from: Uint8Array | null, p: number, len: number): void {
+    if (this.length + 1 >= this.starts!.length)
+      this.starts = grown(this.starts!, this.starts!.length * 2);
+    if (this.used + len > this.bytes!.length) {
+      this.bytes = grown(this.bytes!, Math.max(this.bytes!.length * 2, this.used + len));
+    }
+    const bytes = this.bytes!;
+    if (from !== null) for (let i = 0; i < len; i++) bytes[this.used + i] = from[p + i];
+    this.used += len;
+    this.starts![++this.length] = this.used;
+  }
+
+  private packed(): CodedColumn | TextBytesColumn | null {
+    if (this.codes !== null) {
+      return { kind: 'codes', codes: this.codes.subarray(0, this.length), texts: this.texts.list };
+    }
+    if (this.bytes !== null) {
+      return {
+        kind: 'bytes',
+        bytes: this.bytes.subarray(0, this.used),
+        starts: this.starts!.subarray(0, this.length + 1),
+        nulls: this.nulls?.subarray(0, this.length) ?? null,
+      };
+    }
+    return null;
+  }
+
+  private plain(): SqlValue[] {
+    return decodeColumn(this.packed()!, this.length);
+  }
+
+  done(): ArrayLike<SqlValue> | PackedColumn {
+    if (this.numbers !== null) return this.numbers.subarray(0, this.length);
+    return this.packed() ?? this.other ?? new Array<SqlValue>(this.length).fill(null);
   }
 }
 
+function grown<A extends Uint8Array | Uint32Array | Float64Array>(a: A, size: number): A {
+  const out = new (a.constructor as new (n: number) => A)(size);
+  out.set(a);
+  return out;
+}
+
 /**
- * The texts of one result column, each distinct short text decoded once.
- * Ids of members, trips and expenses, types and descriptions repeat down a
- * ledger; decoding every copy, and keeping every copy alive until the rows
- * are used, is most of what reading the rows costs. A column whose texts do
- * not repeat (row ids) stops being looked up after a few hundred rows.
+ * Lookups before a column whose texts rarely repeat stops being looked up. A
+ * ledger opens with every member's joining (a contribution each, a text of
+ * its own): judged on its first few hundred rows, the member column of a
+ * 600-member trip looked like a column of row ids.
+ */
+const GIVE_UP_AFTER = 2048;
+
+/**
+ * The distinct short texts of one result column, each decoded once. Ids of
+ * members, trips and expenses, types and descriptions repeat down a ledger;
+ * decoding every copy, and keeping every copy alive until the rows are used,
+ * is most of what reading the rows costs. A column whose texts do not repeat
+ * (row ids) stops being looked up after a couple of thousand rows.
  */
 class ColumnTexts {
-  private readonly seen = new Map<number, { bytes: Uint8Array; text: string }>();
+  /** The texts kept, in the order first seen; index 0 stands for NULL. */
+  readonly list: (string | null)[] = [null];
+  /** Hash of a text's bytes → its index in `list`. */
+  private readonly seen = new Map<number, number>();
+  /** Where each kept text's bytes start in `arena` (and, one further, end). */
+  private readonly bounds: number[] = [0, 0];
+  /** The bytes of every kept text, one after the other (no buffer per text). */
+  private arena = new Uint8Array(1024);
+  private used = 0;
   private lookups = 0;
   private hits = 0;
   private on = true;
 
-  read(heap: Uint8Array, p: number, len: number, decoder: TextDecoder): string {
-    if (!this.on || len > 64) return decoder.decode(heap.subarray(p, p + len));
+  /** The index in `list` of the text of `len` bytes at `p`, kept now if new; -1 if not kept. */
+  lookup(heap: Uint8Array, p: number, len: number, decoder: TextDecoder): number {
+    if (!this.on || len > 64) return -1;
     // The first and last eight bytes tell ids, names and descriptions
     // apart; a match is compared in full below.
     let h = 0x811c9dc5 ^ len;
@@ -154,28 +292,39 @@ class ColumnTexts {
       h = Math.imul(h ^ heap[i], 0x01000193);
     this.lookups++;
     const known = this.seen.get(h);
-    if (known && known.bytes.length === len) {
-      const b = known.bytes;
-      let same = true;
-      for (let i = 0; i < len; i++) {
-        if (b[i] !== heap[p + i]) {
-          same = false;
-          break;
+    if (known !== undefined) {
+      const start = this.bounds[2 * known];
+      if (this.bounds[2 * known + 1] - start === len) {
+        const b = this.arena;
+        let same = true;
+        for (let i = 0; i < len; i++) {
+          if (b[start + i] !== heap[p + i]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) {
+          this.hits++;
+          return known;
         }
       }
-      if (same) {
-        this.hits++;
-        return known.text;
-      }
     }
-    const text = decoder.decode(heap.subarray(p, p + len));
-    if (this.lookups >= 256 && this.hits * 4 < this.lookups) {
+    if (this.lookups >= GIVE_UP_AFTER && this.hits * 4 < this.lookups) {
       this.on = false;
       this.seen.clear();
-    } else {
-      this.seen.set(h, { bytes: heap.slice(p, p + len), text });
+      this.arena = new Uint8Array(0);
+      return -1;
     }
-    return text;
+    if (this.used + len > this.arena.length) {
+      this.arena = grown(this.arena, Math.max(this.arena.length * 2, this.used + len));
+    }
+    this.arena.set(heap.subarray(p, p + len), this.used);
+    const code = this.list.length;
+    this.seen.set(h, code);
+    this.bounds.push(this.used, this.used + len);
+    this.list.push(len === 0 ? '' : decoder.decode(heap.subarray(p, p + len)));
+    this.used += len;
+    return code;
   }
 }
 
@@ -242,11 +391,7 @@ export class SqliteConnection {
     const totalBefore = x.sqlite3_total_changes(this.dbPointer);
     const n = columns.length;
     const values: ColumnValues[] = [];
-    const texts: ColumnTexts[] = [];
-    for (let c = 0; c < n; c++) {
-      values.push(new ColumnValues());
-      texts.push(new ColumnTexts());
-    }
+    for (let c = 0; c < n; c++) values.push(new ColumnValues());
     let rowCount = 0;
     try {
       if (params.length) prepared.stmt.bind(params);
@@ -254,7 +399,17 @@ export class SqliteConnection {
         const rc = x.sqlite3_step(s);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) this.sqlite3.oo1.DB.checkRc(this.dbPointer, rc);
-        for (let c = 0; c < n; c++) values[c].push(this.column(s, c, texts[c]));
+        for (let c = 0; c < n; c++) {
+          const type = x.sqlite3_column_type(s, c);
+          if (type === SQLITE_TEXT) {
+            // column_text before column_bytes: the byte count is that of
+            // the UTF-8 form that column_text produced.
+            const p = x.sqlite3_column_text(s, c);
+            values[c].pushText(this.bytes(), p, x.sqlite3_column_bytes(s, c), this.decoder);
+          } else {
+            values[c].push(this.column(s, c, type));
+          }
+        }
         rowCount++;
       }
     } catch (e) {
@@ -269,7 +424,16 @@ export class SqliteConnection {
     const lastInsertRowid = prepared.readonly
       ? 0
       : Number(x.sqlite3_last_insert_rowid(this.dbPointer));
-    return { columns, rowCount, values: values.map((v) => v.done()), changes, lastInsertRowid };
+    return {
+      columns,
+      rowCount,
+      values: columnValues(
+        values.map((v) => v.done()),
+        rowCount,
+      ),
+      changes,
+      lastInsertRowid,
+    };
   }
 
   /**
@@ -305,9 +469,9 @@ export class SqliteConnection {
     return { rows: rowObjects(r), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
 
-  private column(s: number, c: number, texts?: ColumnTexts): SqlValue {
+  private column(s: number, c: number, type = this.x.sqlite3_column_type(s, c)): SqlValue {
     const x = this.x;
-    switch (x.sqlite3_column_type(s, c)) {
+    switch (type) {
       case SQLITE_INTEGER: {
         // A 64-bit integer converts to a double exactly up to 2^53; beyond
         // that, read it whole (as the OO1 API does).
@@ -324,10 +488,7 @@ export class SqliteConnection {
         const p = x.sqlite3_column_text(s, c);
         const len = x.sqlite3_column_bytes(s, c);
         if (len === 0) return '';
-        const heap = this.bytes();
-        return texts
-          ? texts.read(heap, p, len, this.decoder)
-          : this.decoder.decode(heap.subarray(p, p + len));
+        return this.decoder.decode(this.bytes().subarray(p, p + len));
       }
       case SQLITE_BLOB: {
         const p = x.sqlite3_column_blob(s, c);
