@@ -186,7 +186,9 @@ async function measure(scale: number): Promise<{ figures: Measured; trip: BenchT
     allowPartial: true,
   });
   const c: Context = { repo, database, trip, input };
-  const runsAt = (runs: number) => (scale === 1 ? runs : Math.max(3, Math.ceil(runs / 3)));
+  // Fewer runs at 10×, but enough for a steady median: a run there takes
+  // most of a second and the collector weighs on some more than others.
+  const runsAt = (runs: number) => (scale === 1 ? runs : Math.max(5, Math.ceil(runs / 3)));
   const figures: Measured = {};
 
   for (const f of READ_FIGURES) {
@@ -370,10 +372,18 @@ export async function runEngineBench(): Promise<string[]> {
     if (key === 'rows') continue;
     const grew = big.figures[key].value / base.figures[key].value;
     const bound = big.figures[key].bound / base.figures[key].bound;
+    // The summary with its ledger's records made too is shown for what it
+    // costs; the target is the summary's as the app makes it.
+    const verdict =
+      key === 'summaryLedger'
+        ? "  (shown; the target is the summary's above)"
+        : grew <= 11
+          ? '  ok (target ≤ 11×)'
+          : '  OVER target 11×';
     lines.push(
       plainLine(
         `growth at 10× the data: ${labels[key][0]}`,
-        `${grew.toFixed(1)}× (its bound ${bound.toFixed(1)}×)${grew <= 11 ? '  ok (target ≤ 11×)' : '  OVER target 11×'}`,
+        `${grew.toFixed(1)}× (its bound ${bound.toFixed(1)}×)${verdict}`,
       ),
     );
   }

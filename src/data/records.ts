@@ -57,22 +57,28 @@ export interface Codec<T extends AnyTable> {
 type Entry = readonly [string, ColumnSpec];
 
 /**
- * A date-time column's reader that hands out one Date for a run of rows
- * holding the same instant (a ledger read in `created_at` order has several
- * entries per second: one per share of an expense). Fewer objects kept alive
- * is what makes a long list cheap for the garbage collector; records are
- * never changed in place, so sharing a Date between them is safe.
+ * Date-time readers that hand out one Date for the same instant met again
+ * in the row before or in the same row (a ledger read in `created_at` order
+ * has several entries per second, one per share of an expense; an expense's
+ * `created_at` is mostly its `updated_at`). Fewer objects kept alive is what
+ * makes a long list cheap for the garbage collector; records are never
+ * changed in place, so sharing a Date between them is safe.
  */
-function sharingEqualInstants(
+function instantSharing(): (
   read: (raw: SqlValue | undefined) => unknown,
-): (raw: SqlValue | undefined) => unknown {
-  let lastRaw: SqlValue | undefined;
-  let last: unknown;
-  return (raw) => {
-    if (raw === lastRaw && raw !== null && raw !== undefined) return last;
-    last = read(raw);
-    lastRaw = raw;
-    return last;
+) => (raw: SqlValue | undefined) => unknown {
+  const lastRaw: (SqlValue | undefined)[] = [undefined, undefined];
+  const last: unknown[] = [null, null];
+  let next = 0;
+  return (read) => (raw) => {
+    if (raw === null || raw === undefined) return read(raw);
+    if (raw === lastRaw[0]) return last[0];
+    if (raw === lastRaw[1]) return last[1];
+    const made = read(raw);
+    lastRaw[next] = raw;
+    last[next] = made;
+    next ^= 1;
+    return made;
   };
 }
 
@@ -118,12 +124,13 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
     const columns: (ArrayLike<SqlValue> | null)[] = [];
     const codes: (Uint32Array | null)[] = [];
     const decoded: unknown[][] = [];
+    const sharing = instantSharing();
     for (let k = 0; k < cols.length; k++) {
       const c = set.columns.indexOf(cols[k].column);
       const packed = c < 0 ? null : packedColumn(set, c);
       const coded = packed?.kind === 'codes' ? packed : null;
       fields.push(cols[k].field);
-      const read = cols[k].col.kind === 'datetime' ? sharingEqualInstants(readers[k]) : readers[k];
+      const read = cols[k].col.kind === 'datetime' ? sharing(readers[k]) : readers[k];
       reads.push(packed?.kind === 'bytes' ? (_v, row) => read(packedValueAt(packed, row)) : read);
       codes.push(coded?.codes ?? null);
       decoded.push(coded ? coded.texts.map((t) => lazilyRead(read, t)) : []);
