@@ -9,6 +9,14 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
 import { buildEnv, findChromium } from '../e2e/harness';
 
+/** Chromium without its own background work (updates, sync, first-run pages) beside the page's. */
+export const BENCH_CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export const ROOT = resolve(import.meta.dirname ?? '.', '..');
 
 export interface BenchPageRun {
@@ -54,12 +62,7 @@ export async function runBenchPage<R extends object>(run: BenchPageRun): Promise
       executablePath,
       headless: true,
       ...(run.viewport ? { viewport: run.viewport } : {}),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: BENCH_CHROMIUM_ARGS,
       serviceWorkers: 'block',
     });
     const page = await context.newPage();

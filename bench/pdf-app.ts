@@ -24,7 +24,7 @@ import { createNodeEngine } from '../src/platform/sqlite/node';
 import type { SqliteEngine, SqlValue } from '../src/platform/sqlite/types';
 import { TripServices } from '../src/services/tripServices';
 import { generateBenchTrip } from './benchTrip';
-import { ROOT } from './browser-runner';
+import { BENCH_CHROMIUM_ARGS, ROOT } from './browser-runner';
 import { figureLine, plainLine } from './measure';
 import { BARE_END_STAMP, BARE_STAMP } from './pdf-app-common';
 import { benchRows, pdfPages } from './pdf-plain';
@@ -389,12 +389,7 @@ export async function pdfAppFigures(saves = 3, rates = [1, 4]): Promise<string[]
       // Tapped as on a phone: a touch opens no hover tooltip over the buttons.
       hasTouch: true,
       locale: 'en-US',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: BENCH_CHROMIUM_ARGS,
       // Installed as users have it: the worker's chunks and the fonts come from the precache.
       serviceWorkers: 'allow',
     });

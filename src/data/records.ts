@@ -82,25 +82,6 @@ function instantSharing(): (
   };
 }
 
-/**
- * A distinct value of a coded column whose reading failed (NULL in a NOT NULL
- * column, an unknown enum text): the failure is raised only when a row that
- * holds it is made, as reading row by row would.
- */
-class Unread {
-  constructor(readonly value: () => unknown) {}
-}
-
-function lazilyRead(read: (raw: SqlValue | undefined) => unknown, raw: SqlValue): unknown {
-  try {
-    return read(raw);
-  } catch (e) {
-    return new Unread(() => {
-      throw e;
-    });
-  }
-}
-
 function textOf(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (v instanceof Date) return v.toISOString();
@@ -117,38 +98,37 @@ export function makeCodec<T extends AnyTable>(table: T): Codec<T> {
   type C = CompanionOf<T>;
 
   function rowMaker(set: RowSet): (r: number) => R {
-    const fields: string[] = [];
-    // Per column either its values with their reader, or (for a coded
-    // column) each distinct value read once, looked up by code.
-    const reads: ((v: SqlValue | undefined, row: number) => unknown)[] = [];
-    const columns: (ArrayLike<SqlValue> | null)[] = [];
-    const codes: (Uint32Array | null)[] = [];
-    const decoded: unknown[][] = [];
     const sharing = instantSharing();
-    for (let k = 0; k < cols.length; k++) {
-      const c = set.columns.indexOf(cols[k].column);
-      const packed = c < 0 ? null : packedColumn(set, c);
-      const coded = packed?.kind === 'codes' ? packed : null;
-      fields.push(cols[k].field);
-      const read = cols[k].col.kind === 'datetime' ? sharing(readers[k]) : readers[k];
-      reads.push(packed?.kind === 'bytes' ? (_v, row) => read(packedValueAt(packed, row)) : read);
-      codes.push(coded?.codes ?? null);
-      decoded.push(coded ? coded.texts.map((t) => lazilyRead(read, t)) : []);
-      columns.push(c < 0 || packed ? null : set.values[c]);
-    }
+    // Per field, its value in row r. A coded column reads each of its
+    // distinct texts once, the first time a row holds it (so a text that
+    // fails to read fails that row, as reading row by row would).
+    const valueAt = cols.map(({ col, column }, k): ((r: number) => unknown) => {
+      const read = col.kind === 'datetime' ? sharing(readers[k]) : readers[k];
+      const c = set.columns.indexOf(column);
+      if (c < 0) return () => read(undefined);
+      const packed = packedColumn(set, c);
+      if (packed?.kind === 'codes') {
+        const { codes, texts } = packed;
+        const made = new Array<unknown>(texts.length);
+        const done = new Uint8Array(texts.length);
+        return (r) => {
+          const code = codes[r];
+          if (done[code] === 0) {
+            made[code] = read(texts[code]);
+            done[code] = 1;
+          }
+          return made[code];
+        };
+      }
+      if (packed) return (r) => read(packedValueAt(packed, r));
+      const values = set.values[c];
+      return (r) => read(values[r]);
+    });
+    const fields = cols.map(({ field }) => field);
     const n = fields.length;
     return (r) => {
       const record: Record<string, unknown> = {};
-      for (let k = 0; k < n; k++) {
-        const byCode = codes[k];
-        if (byCode !== null) {
-          const v = decoded[k][byCode[r]];
-          record[fields[k]] = v instanceof Unread ? v.value() : v;
-          continue;
-        }
-        const values = columns[k];
-        record[fields[k]] = reads[k](values === null ? undefined : values[r], r);
-      }
+      for (let k = 0; k < n; k++) record[fields[k]] = valueAt[k](r);
       return record as R;
     };
   }

@@ -46,10 +46,6 @@ export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
 function columnAt<V extends SqlValue>(set: RowSet, name: string): (row: number) => V {
   const c = set.columns.indexOf(name);
   const packed = packedColumn(set, c);
-  if (packed?.kind === 'codes') {
-    const { codes, texts } = packed;
-    return (r) => texts[codes[r]] as V;
-  }
   if (packed) return (r) => packedValueAt(packed, r) as V;
   const values = set.values[c];
   return (r) => values[r] as V;

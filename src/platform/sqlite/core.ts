@@ -189,12 +189,11 @@ class ColumnValues {
     this.codes[this.length++] = code;
   }
 
-  /** The rows read so far as bytes: the kept texts encoded again (a few thousand at most). */
+  /** The rows read so far as bytes: each kept text's own bytes, as SQLite gave them. */
   private toBytes(): void {
-    const encoder = new TextEncoder();
-    const list = this.texts.list.map((t) => (t === null ? null : encoder.encode(t)));
     const codes = this.codes;
     const rows = this.length;
+    const texts = this.texts;
     this.codes = null;
     this.bytes = new Uint8Array(1024);
     this.starts = new Uint32Array(Math.max(64, rows * 2));
@@ -202,9 +201,12 @@ class ColumnValues {
     this.length = 0;
     this.nulls = null;
     for (let r = 0; r < rows; r++) {
-      const b = codes === null ? null : list[codes[r]];
-      if (b === null) this.push(null);
-      else this.appendBytes(b, 0, b.length);
+      const code = codes === null ? 0 : codes[r];
+      if (code === 0) this.push(null);
+      else {
+        const b = texts.keptBytes(code);
+        this.appendBytes(b, 0, b.length);
+      }
     }
   }
 
@@ -280,6 +282,11 @@ class ColumnTexts {
   private hits = 0;
   private on = true;
 
+  /** The bytes of the kept text `code` (not 0), as SQLite gave them. */
+  keptBytes(code: number): Uint8Array {
+    return this.arena.subarray(this.bounds[2 * code], this.bounds[2 * code + 1]);
+  }
+
   /** The index in `list` of the text of `len` bytes at `p`, kept now if new; -1 if not kept. */
   lookup(heap: Uint8Array, p: number, len: number, decoder: TextDecoder): number {
     if (!this.on || len > 64) return -1;
@@ -310,9 +317,9 @@ class ColumnTexts {
       }
     }
     if (this.lookups >= GIVE_UP_AFTER && this.hits * 4 < this.lookups) {
+      // The kept bytes stay: the column copies them when it turns to bytes.
       this.on = false;
       this.seen.clear();
-      this.arena = new Uint8Array(0);
       return -1;
     }
     if (this.used + len > this.arena.length) {
